@@ -1,0 +1,31 @@
+// Build settings of the app, read from the environment at build and dev time.
+// The defaults point at the local stand-in; its demo key is accepted by the stand-in only.
+
+export interface BuildSettings {
+  apiUrl: string;
+  apiKey: string;
+  stunUrl: string;
+  push: {
+    apiKey: string;
+    appId: string;
+    projectId: string;
+    senderId: string;
+  };
+}
+
+export const DEMO_API_KEY = 'KestrovaLocalStandInDemoKey00000000000000000001';
+
+export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
+  const apiPort = env.KESTROVA_SERVER_PORT ?? '8200';
+  return {
+    apiUrl: (env.KESTROVA_API_URL ?? `http://localhost:${apiPort}`).replace(/\/+$/, ''),
+    apiKey: env.KESTROVA_API_KEY ?? DEMO_API_KEY,
+    stunUrl: env.KESTROVA_STUN_URL ?? 'stun:localhost:3478',
+    push: {
+      apiKey: env.KESTROVA_PUSH_API_KEY ?? '',
+      appId: env.KESTROVA_PUSH_APP_ID ?? '',
+      projectId: env.KESTROVA_PUSH_PROJECT_ID ?? '',
+      senderId: env.KESTROVA_PUSH_SENDER_ID ?? '',
+    },
+  };
+}

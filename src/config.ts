@@ -1,0 +1,6 @@
+import type { BuildSettings } from '../scripts/settings';
+
+declare const __KESTROVA_SETTINGS__: BuildSettings;
+
+/** Settings chosen at build time (see scripts/settings.ts); never hard-coded here. */
+export const settings: BuildSettings = __KESTROVA_SETTINGS__;

@@ -1,0 +1,63 @@
+// Device facilities the app needs, each with a Capacitor implementation (native/) and a
+// web one (web/), so that everything runs in a browser too. Tests install fakes.
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Thrown by device facilities that cannot answer; callers decide what it means. */
+export class PlatformError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+export interface DeviceDetails {
+  model: string;
+  /** The product design name ("device" on Android). */
+  device: string;
+  osRelease: string;
+}
+
+export interface DevicePlatform {
+  /** Throws `PlatformError` when the details cannot be read. */
+  details(): Promise<DeviceDetails>;
+  /** The Android ID; null when it cannot be read. */
+  androidId(): Promise<string | null>;
+  versionName(): Promise<string>;
+}
+
+export interface BrowserPlatform {
+  /** Opens an http(s) address in the in-app browser tab (a new tab on the web). */
+  openInApp(url: string): Promise<void>;
+  /** Hands an address to the system (tel:, http(s):). */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface SystemPlatform {
+  /** Navigation-bar colour, portrait lock, extra TLS root: things only a phone has. */
+  prepareSystemUi(): Promise<void>;
+  /** Adds a PEM root certificate to the process-wide trust store where the platform has one. */
+  addTrustedRoot(pem: string): void;
+  /** Registers the hardware back button; returns a function that removes the handler. */
+  onBackButton(handler: () => void): () => void;
+  exitApp(): Promise<void>;
+}
+
+export interface Platform {
+  protectedStore: KeyValueStore;
+  preferences: KeyValueStore;
+  device: DevicePlatform;
+  browser: BrowserPlatform;
+  system: SystemPlatform;
+}
+
+/** Keys of the protected store. */
+export const ProtectedKeys = {
+  token: 'token',
+  pushToken: 'push_token',
+  sipPassword: 'sip_password',
+} as const;

@@ -1,0 +1,16 @@
+import type { Platform } from '../types';
+import { createWebBrowser } from './browser';
+import { createWebDevice } from './device';
+import { createWebPreferences } from './preferences';
+import { createWebProtectedStore } from './protectedStore';
+import { createWebSystem } from './system';
+
+export function createWebPlatform(): Platform {
+  return {
+    protectedStore: createWebProtectedStore(),
+    preferences: createWebPreferences(),
+    device: createWebDevice(),
+    browser: createWebBrowser(),
+    system: createWebSystem(),
+  };
+}

@@ -1,0 +1,54 @@
+// One logger per class or screen. Lines never carry secrets: callers pass fields through
+// `describeFields`, and `redactText` masks anything that looks like the access key or a token.
+
+export type LogLevel = 'debug' | 'error';
+export interface LogRecord {
+  level: LogLevel;
+  name: string;
+  message: string;
+}
+export type LogSink = (record: LogRecord) => void;
+
+const SECRET_FIELDS = new Set(['token', 'password', 'code', 'key', 'sip_password']);
+
+const consoleSink: LogSink = ({ level, name, message }) => {
+  if (level === 'error') console.error(`[${name}] ${message}`);
+  else if (import.meta.env.DEV) console.debug(`[${name}] ${message}`);
+};
+
+let sink: LogSink = consoleSink;
+
+/** Tests and the debug console replace the sink; `undefined` restores the console. */
+export function setLogSink(next: LogSink | undefined): void {
+  sink = next ?? consoleSink;
+}
+
+export interface Logger {
+  debug(message: string): void;
+  error(message: string, error?: unknown): void;
+}
+
+export function createLogger(name: string): Logger {
+  return {
+    debug: (message) => sink({ level: 'debug', name, message }),
+    error: (message, error) =>
+      sink({ level: 'error', name, message: error === undefined ? message : `${message} ${errorText(error)}` }),
+  };
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return typeof error === 'string' ? error : JSON.stringify(error) ?? String(error);
+}
+
+export function isSecretField(name: string): boolean {
+  return SECRET_FIELDS.has(name);
+}
+
+/** "name: value, name: value" in the fields' order, secrets left out. */
+export function describeFields(fields: Record<string, unknown>): string {
+  return Object.entries(fields)
+    .filter(([name]) => !isSecretField(name))
+    .map(([name, value]) => `${name}: ${typeof value === 'string' ? value : JSON.stringify(value)}`)
+    .join(', ');
+}

@@ -1,0 +1,35 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+import { buildSettings } from './scripts/settings';
+
+const settings = buildSettings(process.env);
+
+export default defineConfig({
+  plugins: [react()],
+  // Relative asset paths so that dist/ can be served from any origin and folder.
+  base: './',
+  define: {
+    __KESTROVA_SETTINGS__: JSON.stringify(settings),
+  },
+  server: {
+    host: '0.0.0.0',
+    port: Number(process.env.KESTROVA_APP_PORT ?? 8100),
+    strictPort: true,
+  },
+  preview: {
+    port: Number(process.env.KESTROVA_APP_PORT ?? 8100),
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    reportCompressedSize: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component files declare side effects they do not need; without this
+        // every component ends up in the first chunk.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+      },
+    },
+  },
+});
