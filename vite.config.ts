@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-import { buildSettings } from './scripts/settings';
+import packageJson from './package.json' with { type: 'json' };
+import { buildSettings } from './scripts/settings.ts';
 
-const settings = buildSettings(process.env);
+const settings = buildSettings(process.env, packageJson.version);
 
 export default defineConfig({
   plugins: [react()],

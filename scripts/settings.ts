@@ -2,6 +2,8 @@
 // The defaults point at the local stand-in; its demo key is accepted by the stand-in only.
 
 export interface BuildSettings {
+  /** The application's version name. */
+  appVersion: string;
   apiUrl: string;
   apiKey: string;
   stunUrl: string;
@@ -15,9 +17,10 @@ export interface BuildSettings {
 
 export const DEMO_API_KEY = 'KestrovaLocalStandInDemoKey00000000000000000001';
 
-export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
+export function buildSettings(env: Record<string, string | undefined>, appVersion = '0.0.0'): BuildSettings {
   const apiPort = env.KESTROVA_SERVER_PORT ?? '8200';
   return {
+    appVersion,
     apiUrl: (env.KESTROVA_API_URL ?? `http://localhost:${apiPort}`).replace(/\/+$/, ''),
     apiKey: env.KESTROVA_API_KEY ?? DEMO_API_KEY,
     stunUrl: env.KESTROVA_STUN_URL ?? 'stun:localhost:3478',

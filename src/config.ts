@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../scripts/settings';
+import type { BuildSettings } from '../scripts/settings.ts';
 
 declare const __KESTROVA_SETTINGS__: BuildSettings;
 

@@ -9,7 +9,7 @@ const STORE = 'entries';
 const KEY_ID = '__master_key__';
 
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 

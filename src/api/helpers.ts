@@ -1,0 +1,132 @@
+import { settings } from '../config';
+import { platform, PlatformError, ProtectedKeys } from '../platform';
+import { ui } from '../ui/ui';
+import { createLogger, describeFields } from '../utils/logger';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type RequestFields = Record<string, JsonValue>;
+
+export interface ApiResponse {
+  status: number;
+  /** The body as text, undecoded; null when the server sent an empty body. */
+  body: string | null;
+}
+
+/** The parsed answer: an object whose keys callers read defensively. */
+export type Envelope = Record<string, unknown>;
+
+/** Cancels a request in flight; the request then yields nothing. */
+export type CancelToken = AbortController;
+
+export const COMMON_ERROR_MESSAGE =
+  'Произошла ошибка при запросе, проверьте подключение к интернету и попробуйте ещё раз';
+
+const log = createLogger('Helpers');
+
+function endpoint(method: string): string {
+  return `${settings.apiUrl}/api/mobile/${method}`;
+}
+
+export const Helpers = {
+  /**
+   * Posts `fields` plus the common fields to the backend method. Yields the response of a
+   * status 200, or nothing on any transport failure, another status or cancellation.
+   * The common fields are added to the caller's map itself, in their fixed order.
+   */
+  async postRequest(method: string, fields: RequestFields, cancelToken?: CancelToken): Promise<ApiResponse | undefined> {
+    const { device, protectedStore } = platform();
+    let details;
+    try {
+      details = await device.details();
+    } catch (error) {
+      if (error instanceof PlatformError) {
+        log.error(`${method} device details unavailable`, error);
+        return undefined;
+      }
+      throw error;
+    }
+    let androidId = '';
+    try {
+      androidId = (await device.androidId()) ?? '';
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+    }
+    const token = await protectedStore.get(ProtectedKeys.token);
+
+    // Overwriting keeps a caller's key at its place; absent keys are appended in this order.
+    if (token) fields.token = token;
+    fields.ID = androidId;
+    fields.platform = '1';
+    fields.devInfo = `${details.model} ${details.device} ${details.osRelease}`;
+
+    log.debug(`request url ${endpoint(method)} data: ${describeFields(fields)}`);
+
+    try {
+      const response = await fetch(`${endpoint(method)}?key=${encodeURIComponent(settings.apiKey)}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(fields),
+        signal: cancelToken?.signal ?? null,
+      });
+      const text = await response.text();
+      if (response.status !== 200) {
+        log.debug(`${method} status ${response.status}`);
+        return undefined;
+      }
+      return { status: response.status, body: text === '' ? null : text };
+    } catch (error) {
+      if (cancelToken?.signal.aborted) log.debug(`${method} cancelled`);
+      else log.error(`${method} request failed`, error);
+      return undefined;
+    }
+  },
+
+  /** `postRequest` and the body parsed as a JSON object; nothing when either fails. */
+  async postJson(method: string, fields: RequestFields, cancelToken?: CancelToken): Promise<Envelope | undefined> {
+    return parseEnvelope(await Helpers.postRequest(method, fields, cancelToken));
+  },
+
+  /** The common error message: a banner for 5 seconds. */
+  showErrorRequest(): boolean {
+    ui().banner({ title: COMMON_ERROR_MESSAGE, durationMs: 5000 });
+    return true;
+  },
+};
+
+/** Parses a response body as a JSON object; nothing for no body, bad JSON or a non-object. */
+export function parseEnvelope(response: ApiResponse | undefined): Envelope | undefined {
+  const parsed = parseJson(response?.body);
+  return isRecord(parsed) ? parsed : undefined;
+}
+
+export function parseJson(text: string | null | undefined): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The envelope's `result` is exactly "success". */
+export function isSuccess(answer: Envelope | undefined): answer is Envelope {
+  return answer?.result === 'success';
+}
+
+/** A text value of the answer, or undefined when the key is missing or not a text. */
+export function textOf(answer: Envelope | undefined, key: string): string | undefined {
+  const value = answer?.[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function showErrorToast(message: string) {
+  return ui().errorToast(message);
+}
+
+export function showSuccessToast(message: string) {
+  return ui().successToast(message);
+}

@@ -1,0 +1,83 @@
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactHashRouter } from '@ionic/react-router';
+import { Suspense, useEffect, useRef } from 'react';
+import { Route } from 'react-router-dom';
+
+import { useListenable } from '../providers/useListenable';
+import Splash from '../screens/Splash';
+import { ToastLayer } from '../ui/ToastLayer';
+import { toastStore } from '../ui/toastStore';
+import { FadePageRoute } from './fadePageRoute';
+import type { RootNavigator } from './navigator';
+import { navigatorKey } from './navigator';
+import { lazyPage, preloadPage } from './routes';
+
+/** Hands the root router to `navigatorKey`, for services that live outside any screen. */
+function NavigatorBridge() {
+  const router = useIonRouter();
+  const latest = useRef(router);
+  latest.current = router;
+  useEffect(() => {
+    const navigator: RootNavigator = {
+      async replace(path) {
+        await preloadPage(path);
+        latest.current.navigateRoot(path, FadePageRoute(path).animation);
+      },
+      async push(path) {
+        await preloadPage(path);
+        latest.current.push(path, 'forward', 'push');
+      },
+      back: () => latest.current.goBack(),
+      canGoBack: () => latest.current.canGoBack(),
+      currentPath: () => latest.current.routeInfo.pathname,
+    };
+    navigatorKey.attach(navigator);
+    return () => navigatorKey.attach(null);
+  }, []);
+  return null;
+}
+
+function OverlayLayer() {
+  const overlay = navigatorKey.overlay;
+  useListenable(overlay);
+  return (
+    <>
+      {overlay.entries.map((entry) => (
+        <div key={entry.id} className="k-overlay-entry">
+          {entry.render()}
+        </div>
+      ))}
+    </>
+  );
+}
+
+function Page({ path }: { path: string }) {
+  const Component = lazyPage(path);
+  return (
+    <Suspense fallback={null}>
+      <Component />
+    </Suspense>
+  );
+}
+
+/** The application root: routes under the toast layer and the overlay above every route. */
+export function MyApp({ extraRoutes = [] }: { extraRoutes?: string[] }) {
+  return (
+    <IonApp>
+      <ToastLayer store={toastStore}>
+        <IonReactHashRouter>
+          <NavigatorBridge />
+          <IonRouterOutlet animated>
+            <Route path="/" element={<Splash />} />
+            <Route path="/auth" element={<Page path="/auth" />} />
+            <Route path="/dashboard" element={<Page path="/dashboard" />} />
+            {extraRoutes.map((path) => (
+              <Route key={path} path={path} element={<Page path={path} />} />
+            ))}
+          </IonRouterOutlet>
+        </IonReactHashRouter>
+        <OverlayLayer />
+      </ToastLayer>
+    </IonApp>
+  );
+}

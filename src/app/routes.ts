@@ -1,0 +1,41 @@
+import type { ComponentType } from 'react';
+import { lazy } from 'react';
+
+type PageModule = { default: ComponentType };
+
+// Each page is its own chunk: the first screen carries only the splash.
+const loaders: Record<string, () => Promise<PageModule>> = {
+  '/auth': () => import('../screens/LoginScreen'),
+  '/dashboard': () => import('../screens/DashboardScreen'),
+};
+
+/** Registers a lazily loaded page under `path` (later features add theirs). */
+export function registerPage(path: string, loader: () => Promise<PageModule>): void {
+  loaders[path] = loader;
+}
+
+export function pageLoader(path: string): (() => Promise<PageModule>) | undefined {
+  return loaders[path.split('?')[0] ?? path];
+}
+
+/** Loads a page's chunk before navigating, so the transition starts with the page drawn. */
+export async function preloadPage(path: string): Promise<void> {
+  try {
+    await pageLoader(path)?.();
+  } catch {
+    // The router shows its own fallback if the chunk really cannot load.
+  }
+}
+
+const lazyPages = new Map<string, ComponentType>();
+
+export function lazyPage(path: string): ComponentType {
+  let page = lazyPages.get(path);
+  if (!page) {
+    const loader = pageLoader(path);
+    if (!loader) throw new Error(`no page for ${path}`);
+    page = lazy(loader);
+    lazyPages.set(path, page);
+  }
+  return page;
+}

@@ -1,0 +1,36 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/manrope/400.css';
+import '@fontsource/manrope/600.css';
+import '@fontsource/manrope/700.css';
+import './theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import { MyApp } from './app/MyApp';
+import { installDefaultPlatform, platform } from './platform';
+import { toastStore } from './ui/toastStore';
+import { installUi } from './ui/ui';
+
+/** The entry point: prepares the process and runs the root view; it waits for nothing it starts. */
+function main(): void {
+  installUi(toastStore.asUi());
+  // Material look everywhere, as on the phone; page transitions are our own.
+  setupIonicReact({ mode: 'md', animated: true });
+  // A reload always starts at the splash, which decides where to go.
+  if (window.location.hash && window.location.hash !== '#/') {
+    window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#/`);
+  }
+  void installDefaultPlatform().then(() => {
+    // Black navigation bar and portrait-up on the phone; nothing in a browser tab.
+    void platform().system.prepareSystemUi();
+    // Date formatting data: date-fns with its Russian locale is bundled where dates are shown.
+    // The video player library loads with the camera screen.
+    createRoot(document.getElementById('root')!).render(<MyApp />);
+  });
+}
+
+main();

@@ -1,0 +1,77 @@
+import type { BrowserPlatform, DeviceDetails, KeyValueStore, Platform, SystemPlatform } from './types';
+import { PlatformError } from './types';
+
+export interface MemoryStore extends KeyValueStore {
+  data: Map<string, string>;
+}
+
+export function createMemoryStore(initial: Record<string, string> = {}): MemoryStore {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: (key) => Promise.resolve(data.get(key) ?? null),
+    set: (key, value) => {
+      data.set(key, value);
+      return Promise.resolve();
+    },
+    remove: (key) => {
+      data.delete(key);
+      return Promise.resolve();
+    },
+  };
+}
+
+export interface FakePlatform extends Platform {
+  protectedStore: MemoryStore;
+  preferences: MemoryStore;
+  /** Details handed out; `null` makes reading them fail with a platform error. */
+  deviceDetails: DeviceDetails | null;
+  /** The Android ID; `null` means it cannot be read. */
+  deviceId: string | null;
+  opened: { url: string; how: 'inApp' | 'external' }[];
+  backHandlers: Set<() => void>;
+  trustedRoots: string[];
+}
+
+/** An in-memory platform for unit tests; every facility records what it was asked. */
+export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'deviceDetails' | 'deviceId'>> = {}): FakePlatform {
+  const opened: FakePlatform['opened'] = [];
+  const backHandlers = new Set<() => void>();
+  const trustedRoots: string[] = [];
+  const fake: FakePlatform = {
+    protectedStore: createMemoryStore(),
+    preferences: createMemoryStore(),
+    deviceDetails: { model: 'Pixel_7', device: 'panther', osRelease: '14' },
+    deviceId: 'a1b2c3d4e5f60718',
+    opened,
+    backHandlers,
+    trustedRoots,
+    device: {
+      details: () =>
+        fake.deviceDetails ? Promise.resolve(fake.deviceDetails) : Promise.reject(new PlatformError('no device details')),
+      androidId: () => Promise.resolve(fake.deviceId),
+      versionName: () => Promise.resolve('1.0.0-test'),
+    },
+    browser: {
+      openInApp: (url) => {
+        opened.push({ url, how: 'inApp' });
+        return Promise.resolve();
+      },
+      openExternal: (url) => {
+        opened.push({ url, how: 'external' });
+        return Promise.resolve();
+      },
+    } satisfies BrowserPlatform,
+    system: {
+      prepareSystemUi: () => Promise.resolve(),
+      addTrustedRoot: (pem) => void trustedRoots.push(pem),
+      onBackButton: (handler) => {
+        backHandlers.add(handler);
+        return () => backHandlers.delete(handler);
+      },
+      exitApp: () => Promise.resolve(),
+    } satisfies SystemPlatform,
+    ...overrides,
+  };
+  return fake;
+}

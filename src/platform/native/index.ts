@@ -1,0 +1,81 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
+
+import { isWebAddress } from '../../utils/urls';
+import type { KeyValueStore, Platform } from '../types';
+import { PlatformError } from '../types';
+
+function secureStore(): KeyValueStore {
+  return {
+    async get(key) {
+      const value = await SecureStorage.get(key, false);
+      return typeof value === 'string' ? value : null;
+    },
+    set: (key, value) => SecureStorage.set(key, value, false),
+    async remove(key) {
+      await SecureStorage.remove(key);
+    },
+  };
+}
+
+function preferences(): KeyValueStore {
+  return {
+    async get(key) {
+      return (await Preferences.get({ key })).value;
+    },
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  };
+}
+
+/** The phone: Capacitor plugins behind the same interfaces as the web. */
+export function createNativePlatform(): Platform {
+  return {
+    protectedStore: secureStore(),
+    preferences: preferences(),
+    device: {
+      async details() {
+        try {
+          const info = await Device.getInfo();
+          return { model: info.model, device: info.manufacturer, osRelease: info.osVersion };
+        } catch (error) {
+          throw new PlatformError(error instanceof Error ? error.message : 'device info unavailable');
+        }
+      },
+      async androidId() {
+        try {
+          return (await Device.getId()).identifier;
+        } catch {
+          return null;
+        }
+      },
+      async versionName() {
+        return (await App.getInfo()).version;
+      },
+    },
+    browser: {
+      async openInApp(url) {
+        if (isWebAddress(url)) await Browser.open({ url });
+      },
+      openExternal(url) {
+        if (isWebAddress(url) || /^tel:/i.test(url)) window.open(url, '_system');
+        return Promise.resolve();
+      },
+    },
+    system: {
+      // The navigation bar colour and the portrait lock are set by the Android project's
+      // theme and manifest (screenOrientation="portrait"), before any script runs.
+      prepareSystemUi: () => Promise.resolve(),
+      // The Android project ships the root in its network security config (res/raw).
+      addTrustedRoot: () => undefined,
+      onBackButton(handler) {
+        const listener = App.addListener('backButton', () => handler());
+        return () => void listener.then((l) => l.remove());
+      },
+      exitApp: () => App.exitApp(),
+    },
+  };
+}

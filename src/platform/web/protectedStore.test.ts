@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+
+import { createWebProtectedStore } from './protectedStore';
+
+describe('web protected store', () => {
+  it('round-trips values, keeps nothing in localStorage and nothing readable in IndexedDB', async () => {
+    localStorage.clear();
+    const store = createWebProtectedStore();
+    await store.set('token', 'session-secret-value');
+    expect(await store.get('token')).toBe('session-secret-value');
+    expect(await store.get('push_token')).toBeNull();
+
+    // A second instance (the next start) reads the same value with the same kept key.
+    expect(await createWebProtectedStore().get('token')).toBe('session-secret-value');
+    expect(JSON.stringify({ ...localStorage })).not.toContain('session-secret-value');
+
+    const raw = await new Promise<unknown[]>((resolve) => {
+      const open = indexedDB.open('kestrova-protected');
+      open.onsuccess = () => {
+        const all = open.result.transaction('entries').objectStore('entries').getAll();
+        all.onsuccess = () => resolve(all.result as unknown[]);
+      };
+    });
+    const plainBytes = new TextEncoder().encode('session-secret-value');
+    for (const entry of raw) {
+      const data = (entry as { data?: ArrayBuffer }).data;
+      if (data) expect(Buffer.from(data).includes(Buffer.from(plainBytes))).toBe(false);
+    }
+    await store.remove('token');
+    expect(await store.get('token')).toBeNull();
+  });
+});

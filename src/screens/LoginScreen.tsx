@@ -1,0 +1,39 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useCallback, useMemo, useState } from 'react';
+
+import { navigatorKey } from '../app/navigator';
+import { runSessionStart } from '../app/session';
+import logoLogin from '../assets/images/logoLogin.svg';
+import { LoginMessages } from '../providers/loginMessages';
+import { SignInView } from '../views/signIn/SignInView';
+import { loginUser, recoverPassword, validateContractNumber, validatePassword } from './loginScreenLogic';
+
+/** The `/auth` page: the sign-in component configured with the operator's texts and calls. */
+export default function LoginScreen() {
+  // A fresh sign-in screen (after an accepted recovery) is a new SignInView with a new model.
+  const [generation, setGeneration] = useState(0);
+  const messages = useMemo(() => new LoginMessages(), []);
+  const renewScreen = useCallback(() => setGeneration((g) => g + 1), []);
+  const onRecover = useCallback((name: string) => recoverPassword(name, renewScreen), [renewScreen]);
+  const onExitFinished = useCallback(() => {
+    runSessionStart();
+    void navigatorKey.current?.replace('/dashboard');
+  }, []);
+
+  return (
+    <IonPage>
+      <IonContent fullscreen scrollY>
+        <SignInView
+          key={generation}
+          messages={messages}
+          logo={logoLogin}
+          validateContractNumber={validateContractNumber}
+          validatePassword={validatePassword}
+          onSignIn={loginUser}
+          onRecover={onRecover}
+          onExitFinished={onExitFinished}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,47 @@
+import type { RootNavigator } from '../app/navigator';
+import { runSessionStart } from '../app/session';
+import { Init } from '../init';
+import { SafeChangeNotifier } from '../providers/safeChangeNotifier';
+import { createLogger } from '../utils/logger';
+import { wait } from '../utils/time';
+
+const log = createLogger('SplashState');
+
+/** The shortest time the splash stays. */
+export const SPLASH_MIN_MS = 1000;
+
+export class SplashState extends SafeChangeNotifier {
+  private started = false;
+
+  constructor(private readonly navigator: () => Promise<RootNavigator>) {
+    super();
+  }
+
+  /** Checks the connection and the stored session, then leaves for one of the two routes. */
+  async init(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    Init.prepare();
+    const minimum = wait(SPLASH_MIN_MS);
+    let connected = false;
+    let authorised = false;
+    try {
+      connected = await Init.checkConnection();
+    } catch (error) {
+      log.error('checkConnection error', error);
+    }
+    try {
+      authorised = await Init.checkAuth();
+    } catch (error) {
+      log.error('checkAuth error', error);
+    }
+    await minimum;
+    const navigator = await this.navigator();
+    if (connected && authorised) {
+      runSessionStart();
+      await navigator.replace('/dashboard');
+    } else {
+      await navigator.replace('/auth');
+    }
+  }
+}

@@ -1,0 +1,122 @@
+import { ChangeNotifier } from '../providers/safeChangeNotifier';
+import type { AlertOptions, BannerOptions, Closable, Ui } from './ui';
+import { DEFAULT_BANNER_MS, TOAST_MS } from './ui';
+
+export interface BannerItem {
+  id: number;
+  title: string;
+  subtitle?: string;
+}
+
+export interface ToastItem {
+  id: number;
+  kind: 'error' | 'success';
+  message: string;
+  leaving: boolean;
+}
+
+export interface AlertItem {
+  id: number;
+  options: AlertOptions<unknown>;
+  resolve(value: unknown): void;
+}
+
+/** Slide-out time of a toast before it leaves the tree. */
+export const TOAST_SLIDE_MS = 1000;
+
+/** What the toast layer shows; the `Ui` calls write here and the layer renders it. */
+export class ToastStore extends ChangeNotifier {
+  banners: BannerItem[] = [];
+  toasts: ToastItem[] = [];
+  alerts: AlertItem[] = [];
+  loading: { opacity: number } | null = null;
+  private nextId = 1;
+
+  showBanner({ title, subtitle, durationMs = DEFAULT_BANNER_MS }: BannerOptions): Closable {
+    const id = this.nextId++;
+    this.banners = [...this.banners, subtitle === undefined ? { id, title } : { id, title, subtitle }];
+    this.notifyListeners();
+    const timer = setTimeout(() => this.closeBanner(id), durationMs);
+    return {
+      close: () => {
+        clearTimeout(timer);
+        this.closeBanner(id);
+      },
+    };
+  }
+
+  closeBanner(id: number): void {
+    if (!this.banners.some((b) => b.id === id)) return;
+    this.banners = this.banners.filter((b) => b.id !== id);
+    this.notifyListeners();
+  }
+
+  showToast(kind: ToastItem['kind'], message: string): Closable {
+    const id = this.nextId++;
+    this.toasts = [...this.toasts, { id, kind, message, leaving: false }];
+    this.notifyListeners();
+    const timer = setTimeout(() => this.closeToast(id), TOAST_MS);
+    return {
+      close: () => {
+        clearTimeout(timer);
+        this.closeToast(id);
+      },
+    };
+  }
+
+  closeToast(id: number): void {
+    const toast = this.toasts.find((t) => t.id === id);
+    if (!toast || toast.leaving) return;
+    this.toasts = this.toasts.map((t) => (t.id === id ? { ...t, leaving: true } : t));
+    this.notifyListeners();
+    setTimeout(() => {
+      this.toasts = this.toasts.filter((t) => t.id !== id);
+      this.notifyListeners();
+    }, TOAST_SLIDE_MS);
+  }
+
+  showAlert<T>(options: AlertOptions<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.alerts = [
+        ...this.alerts,
+        { id, options: options, resolve: (v) => resolve(v as T | undefined) },
+      ];
+      this.notifyListeners();
+    });
+  }
+
+  answerAlert(id: number, value: unknown): void {
+    const alert = this.alerts.find((a) => a.id === id);
+    if (!alert) return;
+    this.alerts = this.alerts.filter((a) => a.id !== id);
+    this.notifyListeners();
+    alert.resolve(value);
+  }
+
+  /** The hardware back button closes the top dialog first; true when it did. */
+  dismissTopAlert(): boolean {
+    const top = this.alerts.at(-1);
+    if (!top) return false;
+    this.answerAlert(top.id, top.options.buttons.find((b) => b.cancel)?.value);
+    return true;
+  }
+
+  setLoading(loading: { opacity: number } | null): void {
+    this.loading = loading;
+    this.notifyListeners();
+  }
+
+  asUi(): Ui {
+    return {
+      banner: (options) => this.showBanner(options),
+      errorToast: (message) => this.showToast('error', message),
+      successToast: (message) => this.showToast('success', message),
+      alert: (options) => this.showAlert(options),
+      showLoading: (opacity = 0.5) => this.setLoading({ opacity }),
+      hideLoading: () => this.setLoading(null),
+    };
+  }
+}
+
+export const toastStore = new ToastStore();
