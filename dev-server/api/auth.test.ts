@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+
+import { admin, call, freshStandInPerTest, signIn } from '../testHelpers.ts';
+
+const s = freshStandInPerTest();
+
+const REJECTED = { result: 'error', message: 'Сессия недействительна, войдите снова' };
+
+describe('test', () => {
+  it.each([
+    [{ ID: 'a1b2c3d4e5f60718', platform: '1' }, 'a1b2c3d4e5f60718'],
+    [{ ID: '' }, ''],
+    [{}, ''],
+    [{ ID: null }, ''],
+    [{ ID: 42 }, '42'],
+  ])('echoes the device ID of %j', async (fields, result) => {
+    const answer = await call(s.app, 'test', fields);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ result });
+  });
+});
+
+describe('login', () => {
+  it('signs a contract in with a fresh token per sign-in', async () => {
+    const first = await call(s.app, 'login', {
+      username: '100001',
+      password: 'demo1',
+      ID: 'dev',
+      platform: '1',
+    });
+    const second = await call(s.app, 'login', { username: '100001', password: 'demo1', ID: 'dev' });
+    expect(first.status).toBe(200);
+    expect(first.json).toEqual({
+      result: 'success',
+      token: expect.stringMatching(/^[0-9a-f]{64}$/) as string,
+    });
+    expect((second.json as { token: string }).token).not.toBe((first.json as { token: string }).token);
+  });
+
+  it('signs in the blocked contract and the one without an intercom too', async () => {
+    await expect(signIn(s.app, '100002')).resolves.toMatch(/^[0-9a-f]{64}$/);
+    await expect(signIn(s.app, '100003')).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['a wrong password', { username: '100001', password: 'demo2' }],
+    ['a password of another case', { username: '100001', password: 'DEMO1' }],
+    ['a password with a blank', { username: '100001', password: 'demo1 ' }],
+    ['an unknown number', { username: '999999', password: 'demo1' }],
+    ['a number with a leading blank', { username: ' 100001', password: 'demo1' }],
+    ['a number with a trailing blank', { username: '100001 ', password: 'demo1' }],
+    ['empty fields', { username: '', password: '' }],
+    ['no fields', {}],
+    ['a number that is not text', { username: 100001, password: 'demo1' }],
+  ])('refuses %s with an empty token', async (_name, fields) => {
+    const answer = await call(s.app, 'login', { ...fields, ID: 'dev' });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({
+      result: 'error',
+      token: '',
+      message: 'Неверный номер договора или пароль',
+    });
+  });
+});
+
+describe('session methods', () => {
+  it('login-check and update-push-token keep a push token per session', async () => {
+    const token = await signIn(s.app);
+    const other = await signIn(s.app);
+    expect((await call(s.app, 'login-check', { token, ID: 'dev' })).json).toEqual({
+      result: 'success',
+      push_token: '',
+    });
+
+    expect((await call(s.app, 'update-push-token', { push_token: 'fcm-1', token })).json).toEqual({
+      result: 'success',
+    });
+    expect((await call(s.app, 'login-check', { token })).json).toEqual({
+      result: 'success',
+      push_token: 'fcm-1',
+    });
+    expect((await call(s.app, 'login-check', { token: other })).json).toEqual({
+      result: 'success',
+      push_token: '',
+    });
+
+    await call(s.app, 'update-push-token', { push_token: null, token });
+    expect((await call(s.app, 'login-check', { token })).json).toEqual({ result: 'success', push_token: '' });
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['an unknown token', { token: 'f'.repeat(64) }],
+    ['a token that is not text', { token: 12 }],
+  ])('rejects %s with status 200', async (_name, fields) => {
+    for (const method of ['login-check', 'update-push-token']) {
+      const answer = await call(s.app, method, { push_token: 'x', ...fields, ID: 'dev' });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toEqual(REJECTED);
+    }
+  });
+
+  it('rejects an expired session', async () => {
+    const token = await signIn(s.app);
+    await admin(s.app, 'POST', 'sessions/expire', {});
+    expect((await call(s.app, 'login-check', { token })).json).toEqual(REJECTED);
+    expect((await call(s.app, 'update-push-token', { push_token: 'x', token })).json).toEqual(REJECTED);
+  });
+
+  it('logout ends only its own session and is harmless without one', async () => {
+    const token = await signIn(s.app);
+    const other = await signIn(s.app);
+    expect((await call(s.app, 'logout', { token })).json).toEqual({ result: 'success' });
+    expect((await call(s.app, 'login-check', { token })).json).toEqual(REJECTED);
+    expect((await call(s.app, 'login-check', { token: other })).json).toMatchObject({ result: 'success' });
+    expect((await call(s.app, 'logout', { token })).json).toEqual({ result: 'success' });
+    expect((await call(s.app, 'logout', {})).json).toEqual({ result: 'success' });
+  });
+});
+
+describe('recovery-password', () => {
+  it('records an SMS to the contract phone without any password in it', async () => {
+    const answer = await call(s.app, 'recovery-password', { username: '100003', ID: 'dev' });
+    expect(answer.json).toEqual({ result: 'success', message: 'Пароль отправлен в СМС' });
+    const sms = (await admin(s.app, 'GET', 'sms')).json as Array<{
+      contract: string;
+      phone: string;
+      text: string;
+    }>;
+    expect(sms).toHaveLength(1);
+    expect(sms[0]).toMatchObject({ contract: '100003', phone: '+79001234503' });
+    expect(sms[0]?.text).not.toContain('demo3');
+    // The password stays as it was.
+    await expect(signIn(s.app, '100003')).resolves.toBeTruthy();
+  });
+
+  it.each([['999999'], [' 100001'], [''], [100001]])(
+    'refuses the unknown contract %j and sends nothing',
+    async (username) => {
+      const answer = await call(s.app, 'recovery-password', { username });
+      expect(answer.json).toEqual({ result: 'error', message: 'Договор с таким номером не найден' });
+      expect((await admin(s.app, 'GET', 'sms')).json).toEqual([]);
+    },
+  );
+});
