@@ -7,7 +7,10 @@ import tseslint from 'typescript-eslint';
 // Only these layers may talk to device plugins, the SIP agent and the video player.
 const gatewayPackages = {
   patterns: [
-    { group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*', '@capawesome/*'], message: 'Device plugins live behind src/platform/.' },
+    {
+      group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*', '@capawesome/*'],
+      message: 'Device plugins live behind src/platform/.',
+    },
     { group: ['jssip', 'jssip/*'], message: 'The SIP agent lives behind src/sip/.' },
     { group: ['hls.js', 'hls.js/*'], message: 'The video player lives behind src/media/.' },
   ],
@@ -15,7 +18,16 @@ const gatewayPackages = {
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'bench/dist/**', 'node_modules/**', '.tools/**', '.cache/**', 'dev-server/.data/**', 'android/**', 'test-results/**'],
+    ignores: [
+      'dist/**',
+      'bench/dist/**',
+      'node_modules/**',
+      '.tools/**',
+      '.cache/**',
+      'dev-server/.data/**',
+      'android/**',
+      'test-results/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -24,6 +24,18 @@ export default mergeConfig(
             include: ['dev-server/**/*.test.ts'],
           },
         },
+        {
+          extends: true,
+          test: {
+            name: 'e2e',
+            environment: 'node',
+            include: ['e2e/**/*.e2e.ts'],
+            globalSetup: ['e2e/globalSetup.ts'],
+            fileParallelism: false,
+            testTimeout: 90_000,
+            hookTimeout: 60_000,
+          },
+        },
       ],
     },
   }),

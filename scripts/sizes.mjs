@@ -31,7 +31,8 @@ export function measure(distDir) {
     entryFiles.add(file);
     if (!file.endsWith('.js')) continue;
     const code = readFileSync(join(dir, file), 'utf8');
-    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]);
+    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
+      queue.push(m[1]);
   }
   const first = chunks.filter((c) => entryFiles.has(c.file));
   const sum = (list, key) => list.reduce((n, c) => n + c[key], 0);
@@ -52,7 +53,9 @@ if (isMain) {
     console.log(`\nChunk sizes (${assets}):`);
     console.log(`${'file'.padEnd(48)} ${'gzip'.padStart(11)} ${'brotli'.padStart(11)}`);
     for (const c of result.chunks) console.log(`${c.file.padEnd(48)} ${kib(c.gzip)} ${kib(c.brotli)}`);
-    console.log(`${'first route'.padEnd(48)} ${kib(result.firstRoute.gzip)} ${kib(result.firstRoute.brotli)}`);
+    console.log(
+      `${'first route'.padEnd(48)} ${kib(result.firstRoute.gzip)} ${kib(result.firstRoute.brotli)}`,
+    );
     console.log(`${'all chunks'.padEnd(48)} ${kib(result.total.gzip)} ${kib(result.total.brotli)}`);
   }
 }

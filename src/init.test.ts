@@ -50,7 +50,10 @@ describe('Init.checkConnection', () => {
     expect(await result).toBe(false);
     expect(bannersAt).toEqual([3, 6, 9]);
     expect(ui.events).toEqual(
-      Array.from({ length: 3 }, () => ({ kind: 'banner', options: { title: CONNECTION_BANNER, durationMs: 8000 } })),
+      Array.from({ length: 3 }, () => ({
+        kind: 'banner',
+        options: { title: CONNECTION_BANNER, durationMs: 8000 },
+      })),
     );
     expect(Date.now() - start).toBe(10 * 500);
   });
@@ -156,17 +159,55 @@ describe('Init.checkAuth', () => {
       methods: ['login-check'],
       tokenAfter: '',
     },
-    { name: 'no answer', token: 't', reply: 'network-error', expected: false, methods: ['login-check'], tokenAfter: 't' },
-    { name: 'empty body', token: 't', reply: { body: '' }, expected: false, methods: ['login-check'], tokenAfter: 't' },
-    { name: 'not JSON', token: 't', reply: { body: 'oops' }, expected: false, methods: ['login-check'], tokenAfter: 't' },
-    { name: 'JSON list', token: 't', reply: json([1]), expected: false, methods: ['login-check'], tokenAfter: 't' },
-    { name: 'empty result', token: 't', reply: json({ result: '' }), expected: false, methods: ['login-check'], tokenAfter: 't' },
+    {
+      name: 'no answer',
+      token: 't',
+      reply: 'network-error',
+      expected: false,
+      methods: ['login-check'],
+      tokenAfter: 't',
+    },
+    {
+      name: 'empty body',
+      token: 't',
+      reply: { body: '' },
+      expected: false,
+      methods: ['login-check'],
+      tokenAfter: 't',
+    },
+    {
+      name: 'not JSON',
+      token: 't',
+      reply: { body: 'oops' },
+      expected: false,
+      methods: ['login-check'],
+      tokenAfter: 't',
+    },
+    {
+      name: 'JSON list',
+      token: 't',
+      reply: json([1]),
+      expected: false,
+      methods: ['login-check'],
+      tokenAfter: 't',
+    },
+    {
+      name: 'empty result',
+      token: 't',
+      reply: json({ result: '' }),
+      expected: false,
+      methods: ['login-check'],
+      tokenAfter: 't',
+    },
   ];
 
   it.each(cases)('$name', async (c) => {
     if (c.token !== undefined) fake.protectedStore.data.set('token', c.token);
     if (c.pushToken !== undefined) fake.protectedStore.data.set('push_token', c.pushToken);
-    const backend = stubBackend({ ...(c.reply ? { 'login-check': c.reply } : {}), 'update-push-token': 'network-error' });
+    const backend = stubBackend({
+      ...(c.reply ? { 'login-check': c.reply } : {}),
+      'update-push-token': 'network-error',
+    });
     expect(await Init.checkAuth()).toBe(c.expected);
     expect(backend.methods()).toEqual(c.methods);
     if ('tokenAfter' in c) expect(fake.protectedStore.data.get('token')).toBe(c.tokenAfter);

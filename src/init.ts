@@ -71,7 +71,8 @@ export const Init = {
     }
     const stored = await store.get(ProtectedKeys.pushToken);
     const serverPushToken = answer.push_token;
-    if (typeof serverPushToken === 'string' && serverPushToken !== '' && serverPushToken === stored) return true;
+    if (typeof serverPushToken === 'string' && serverPushToken !== '' && serverPushToken === stored)
+      return true;
     await Helpers.postRequest('update-push-token', { push_token: stored });
     return true;
   },

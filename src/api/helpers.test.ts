@@ -125,7 +125,9 @@ describe('Helpers.showErrorRequest', () => {
     const ui = createRecordingUi();
     installUi(ui);
     expect(Helpers.showErrorRequest()).toBe(true);
-    expect(ui.events).toEqual([{ kind: 'banner', options: { title: COMMON_ERROR_MESSAGE, durationMs: 5000 } }]);
+    expect(ui.events).toEqual([
+      { kind: 'banner', options: { title: COMMON_ERROR_MESSAGE, durationMs: 5000 } },
+    ]);
   });
 });
 

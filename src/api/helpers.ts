@@ -33,7 +33,11 @@ export const Helpers = {
    * status 200, or nothing on any transport failure, another status or cancellation.
    * The common fields are added to the caller's map itself, in their fixed order.
    */
-  async postRequest(method: string, fields: RequestFields, cancelToken?: CancelToken): Promise<ApiResponse | undefined> {
+  async postRequest(
+    method: string,
+    fields: RequestFields,
+    cancelToken?: CancelToken,
+  ): Promise<ApiResponse | undefined> {
     const { device, protectedStore } = platform();
     let details;
     try {
@@ -82,7 +86,11 @@ export const Helpers = {
   },
 
   /** `postRequest` and the body parsed as a JSON object; nothing when either fails. */
-  async postJson(method: string, fields: RequestFields, cancelToken?: CancelToken): Promise<Envelope | undefined> {
+  async postJson(
+    method: string,
+    fields: RequestFields,
+    cancelToken?: CancelToken,
+  ): Promise<Envelope | undefined> {
     return parseEnvelope(await Helpers.postRequest(method, fields, cancelToken));
   },
 

@@ -34,7 +34,9 @@ export interface FakePlatform extends Platform {
 }
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
-export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'deviceDetails' | 'deviceId'>> = {}): FakePlatform {
+export function createFakePlatform(
+  overrides: Partial<Pick<FakePlatform, 'deviceDetails' | 'deviceId'>> = {},
+): FakePlatform {
   const opened: FakePlatform['opened'] = [];
   const backHandlers = new Set<() => void>();
   const trustedRoots: string[] = [];
@@ -48,7 +50,9 @@ export function createFakePlatform(overrides: Partial<Pick<FakePlatform, 'device
     trustedRoots,
     device: {
       details: () =>
-        fake.deviceDetails ? Promise.resolve(fake.deviceDetails) : Promise.reject(new PlatformError('no device details')),
+        fake.deviceDetails
+          ? Promise.resolve(fake.deviceDetails)
+          : Promise.reject(new PlatformError('no device details')),
       androidId: () => Promise.resolve(fake.deviceId),
       versionName: () => Promise.resolve('1.0.0-test'),
     },

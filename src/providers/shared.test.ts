@@ -51,7 +51,13 @@ describe('NavigatorKey', () => {
   it('hands the navigator to waiters once attached and keeps overlays in order', async () => {
     const key = new NavigatorKey();
     const ready = key.whenReady();
-    const navigator = { replace: vi.fn(), push: vi.fn(), back: vi.fn(), canGoBack: () => false, currentPath: () => '/' };
+    const navigator = {
+      replace: vi.fn(),
+      push: vi.fn(),
+      back: vi.fn(),
+      canGoBack: () => false,
+      currentPath: () => '/',
+    };
     key.attach(navigator);
     expect(await ready).toBe(navigator);
     const a = key.insertOverlay(() => 'a');

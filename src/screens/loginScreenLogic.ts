@@ -16,8 +16,10 @@ export const LoginTexts = {
 /** The wait before the sign-in and recovery requests. */
 export const loginTime = 2250;
 
-export const validateContractNumber = (value: string) => (value.length === 0 ? LoginTexts.emptyContract : undefined);
-export const validatePassword = (value: string) => (value.length === 0 ? LoginTexts.emptyPassword : undefined);
+export const validateContractNumber = (value: string) =>
+  value.length === 0 ? LoginTexts.emptyContract : undefined;
+export const validatePassword = (value: string) =>
+  value.length === 0 ? LoginTexts.emptyPassword : undefined;
 
 /** No text: signed in (token stored, push token sent). A text: the message to show. */
 export async function loginUser(data: LoginData): Promise<string | undefined> {

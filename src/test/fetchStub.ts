@@ -9,7 +9,8 @@ export interface SentRequest {
   signal: AbortSignal | undefined;
 }
 
-export type Reply = { status?: number; body?: string } | 'network-error' | ((req: SentRequest) => Reply | Promise<Reply>);
+export type Reply =
+  { status?: number; body?: string } | 'network-error' | ((req: SentRequest) => Reply | Promise<Reply>);
 
 /**
  * Replaces `fetch` with a scripted server: answers per backend method, every request
@@ -25,7 +26,13 @@ export function stubBackend(replies: Record<string, Reply | Reply[]> = {}) {
     const method = /\/api\/mobile\/([^?]+)/.exec(url)?.[1] ?? '';
     const text = typeof init?.body === 'string' ? init.body : '';
     const body = JSON.parse(text) as Record<string, unknown>;
-    const req: SentRequest = { url, method, body, keys: Object.keys(body), signal: init?.signal ?? undefined };
+    const req: SentRequest = {
+      url,
+      method,
+      body,
+      keys: Object.keys(body),
+      signal: init?.signal ?? undefined,
+    };
     sent.push(req);
     if (init?.signal?.aborted) throw new DOMException('Aborted', 'AbortError');
     const queue = queues.get(method);

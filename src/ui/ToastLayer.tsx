@@ -37,7 +37,13 @@ const ICON_ERROR = (
 const ICON_CHECK = (
   <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
     <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
-    <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+    <path
+      d="M7 12.5l3.2 3.2L17 9"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.4"
+      strokeLinecap="round"
+    />
   </svg>
 );
 
@@ -68,15 +74,26 @@ function Alert({ item, store }: { item: AlertItem; store: ToastStore }) {
     <div
       className="k-alert__scrim"
       onClick={(e) => {
-        if (e.target === e.currentTarget && options.dismissible !== false) store.answerAlert(item.id, cancel?.value);
+        if (e.target === e.currentTarget && options.dismissible !== false)
+          store.answerAlert(item.id, cancel?.value);
       }}
     >
-      <div className="k-alert" role="alertdialog" aria-modal="true" aria-label={options.title ?? options.message}>
+      <div
+        className="k-alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={options.title ?? options.message}
+      >
         {options.title !== undefined && <div className="k-alert__title">{options.title}</div>}
         {options.message !== undefined && <div className="k-alert__message">{options.message}</div>}
         <div className="k-alert__buttons">
           {options.buttons.map((b) => (
-            <button key={b.text} type="button" className="k-alert__button" onClick={() => store.answerAlert(item.id, b.value)}>
+            <button
+              key={b.text}
+              type="button"
+              className="k-alert__button"
+              onClick={() => store.answerAlert(item.id, b.value)}
+            >
               {b.text}
             </button>
           ))}
@@ -93,7 +110,11 @@ export function ToastLayer({ store, children }: { store: ToastStore; children?: 
     <>
       {children}
       {store.loading && (
-        <div className="k-loading" style={{ backgroundColor: `rgba(0,0,0,${store.loading.opacity})` }} aria-busy="true">
+        <div
+          className="k-loading"
+          style={{ backgroundColor: `rgba(0,0,0,${store.loading.opacity})` }}
+          aria-busy="true"
+        >
           <span className="k-spinner" role="progressbar" aria-label="Загрузка" />
         </div>
       )}

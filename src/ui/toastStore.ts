@@ -78,10 +78,7 @@ export class ToastStore extends ChangeNotifier {
   showAlert<T>(options: AlertOptions<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
-      this.alerts = [
-        ...this.alerts,
-        { id, options: options, resolve: (v) => resolve(v as T | undefined) },
-      ];
+      this.alerts = [...this.alerts, { id, options: options, resolve: (v) => resolve(v as T | undefined) }];
       this.notifyListeners();
     });
   }

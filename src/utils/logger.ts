@@ -32,13 +32,17 @@ export function createLogger(name: string): Logger {
   return {
     debug: (message) => sink({ level: 'debug', name, message }),
     error: (message, error) =>
-      sink({ level: 'error', name, message: error === undefined ? message : `${message} ${errorText(error)}` }),
+      sink({
+        level: 'error',
+        name,
+        message: error === undefined ? message : `${message} ${errorText(error)}`,
+      }),
   };
 }
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return typeof error === 'string' ? error : JSON.stringify(error) ?? String(error);
+  return typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
 }
 
 export function isSecretField(name: string): boolean {

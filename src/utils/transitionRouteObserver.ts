@@ -14,7 +14,9 @@ export interface TransitionRoute {
 export class TransitionRouteObserver<R extends TransitionRoute = TransitionRoute> {
   readonly routes = new Map<R, Set<TransitionRouteAware>>();
 
-  constructor(private readonly isRoute: (route: unknown) => route is R = (r): r is R => r !== null && r !== undefined) {}
+  constructor(
+    private readonly isRoute: (route: unknown) => route is R = (r): r is R => r !== null && r !== undefined,
+  ) {}
 
   subscribe(aware: TransitionRouteAware, route: R): void {
     let subscribers = this.routes.get(route);

@@ -22,7 +22,11 @@ export function createWebDevice(storage: Storage = window.localStorage): DeviceP
     details() {
       const ua = navigator.userAgent;
       const browser = /Chrom(e|ium)\//.test(ua) ? 'Chromium' : /Firefox\//.test(ua) ? 'Firefox' : 'Browser';
-      return Promise.resolve({ model: 'Web', device: oneWord(browser), osRelease: oneWord(osFromUserAgent(ua)) });
+      return Promise.resolve({
+        model: 'Web',
+        device: oneWord(browser),
+        osRelease: oneWord(osFromUserAgent(ua)),
+      });
     },
     androidId() {
       try {

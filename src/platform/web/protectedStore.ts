@@ -33,9 +33,13 @@ export function createWebProtectedStore(): KeyValueStore {
 
   async function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     const db = await openDb();
-    const stored = (await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as CryptoKey | undefined;
+    const stored = (await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as
+      CryptoKey | undefined;
     if (stored) return { db, key: stored };
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));
     return { db, key };
   }
@@ -52,8 +56,7 @@ export function createWebProtectedStore(): KeyValueStore {
     async get(name) {
       const { db, key } = await context();
       const sealed = (await request(db.transaction(STORE).objectStore(STORE).get(`v:${name}`))) as
-        | Sealed
-        | undefined;
+        Sealed | undefined;
       if (!sealed) return null;
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);

@@ -82,7 +82,17 @@ function Field(props: {
   );
 }
 
-function BusyButton({ text, busy, disabled, onClick }: { text: string; busy: boolean; disabled?: boolean; onClick: () => void }) {
+function BusyButton({
+  text,
+  busy,
+  disabled,
+  onClick,
+}: {
+  text: string;
+  busy: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
   return (
     <button
       type="button"
@@ -153,7 +163,12 @@ function LoginCard({ card }: { card: AuthCardState }) {
           </button>
         }
       />
-      <button type="button" className="k-text-button" disabled={!state.forgotPasswordEnabled} onClick={() => state.forgotPassword()}>
+      <button
+        type="button"
+        className="k-text-button"
+        disabled={!state.forgotPasswordEnabled}
+        onClick={() => state.forgotPassword()}
+      >
         {m.forgotPasswordButton}
       </button>
       <BusyButton text={m.loginButton} busy={state.submitBusy} onClick={() => void state.submit()} />
@@ -193,7 +208,12 @@ function RecoverCard({ card, active }: { card: AuthCardState; active: boolean })
         autoCorrect={false}
       />
       <p className="k-card__text">{m.recoverPasswordDescription}</p>
-      <BusyButton text={m.recoverPasswordButton} busy={state.submitBusy} disabled={state.busy} onClick={() => void state.submit()} />
+      <BusyButton
+        text={m.recoverPasswordButton}
+        busy={state.submitBusy}
+        disabled={state.busy}
+        onClick={() => void state.submit()}
+      />
       <button type="button" className="k-text-button" disabled={state.busy} onClick={() => state.goBack()}>
         {m.goBackButton}
       </button>

@@ -17,7 +17,12 @@ export const LockIcon = () => (
 
 export const EyeIcon = ({ crossed }: { crossed: boolean }) => (
   <svg {...common}>
-    <path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12z" fill="none" stroke="currentColor" strokeWidth="2" />
+    <path
+      d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12z"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+    />
     <circle cx="12" cy="12" r="3.2" fill="currentColor" />
     {crossed && <path d="M3 3l18 18" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />}
   </svg>

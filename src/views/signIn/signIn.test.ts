@@ -50,7 +50,10 @@ function makeCard(renew = vi.fn()) {
 describe('loginUser', () => {
   it('waits 2250 ms, stores the token, then sends the push token with it', async () => {
     fake.protectedStore.data.set('push_token', 'push-1');
-    const backend = stubBackend({ login: json({ token: 'new-token' }), 'update-push-token': json({ result: 'success' }) });
+    const backend = stubBackend({
+      login: json({ token: 'new-token' }),
+      'update-push-token': json({ result: 'success' }),
+    });
     const result = loginUser({ name: ' 100001 ', password: 'demo1' } as never);
     await vi.advanceTimersByTimeAsync(2249);
     expect(backend.sent).toHaveLength(0);
@@ -93,7 +96,10 @@ describe('sign-in card', () => {
     const { card } = makeCard();
     const login = new LoginCardState(card);
     await login.submit();
-    expect([login.nameError, login.passwordError]).toEqual([LoginTexts.emptyContract, LoginTexts.emptyPassword]);
+    expect([login.nameError, login.passwordError]).toEqual([
+      LoginTexts.emptyContract,
+      LoginTexts.emptyPassword,
+    ]);
     expect(login.submitBusy).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(backend.sent).toHaveLength(0);
@@ -204,7 +210,11 @@ describe('recovery card', () => {
   });
 
   it.each([
-    ['a refusal shows its message', json({ result: 'error', message: 'Договор не найден' }), 'Договор не найден'],
+    [
+      'a refusal shows its message',
+      json({ result: 'error', message: 'Договор не найден' }),
+      'Договор не найден',
+    ],
     ['a refusal without a message is not taken for success', json({ result: 'error' }), LoginTexts.tryLater],
     ['no answer', 'network-error' as const, LoginTexts.tryLater],
     ['a body that is not JSON', { body: '<' }, LoginTexts.tryLater],

@@ -1,0 +1,6 @@
+// The end-to-end run has its own ports, so it never meets a running `npm start`.
+export const E2E_API_PORT = Number(process.env.KESTROVA_E2E_API_PORT ?? 8299);
+export const E2E_APP_PORT = Number(process.env.KESTROVA_E2E_APP_PORT ?? 8199);
+export const API_URL = `http://localhost:${E2E_API_PORT}`;
+export const APP_URL = `http://localhost:${E2E_APP_PORT}/`;
+export const E2E_DIST = '.cache/e2e-dist';

@@ -1,0 +1,124 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { admin, APP_URL, launchBrowser, newPhone, signIn } from './support.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  await admin.reset();
+});
+
+async function phone(): Promise<Page> {
+  return (await newPhone(browser)).page;
+}
+
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Вход' });
+
+describe('start-up and sign-in', () => {
+  it('shows the splash for at least a second, then the sign-in screen', async () => {
+    const page = await phone();
+    const started = Date.now();
+    await page.goto(APP_URL);
+    await page.getByTestId('splash').waitFor();
+    await page.waitForURL(/#\/auth$/);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    await signInButton(page).waitFor();
+    expect((await admin.requests()).map((r) => r.method)).toEqual(['test']);
+  });
+
+  it('shows both messages for empty fields and sends nothing', async () => {
+    const page = await phone();
+    await page.goto(APP_URL);
+    await signInButton(page).click();
+    await expect.poll(() => page.getByText('Номер договора не должен быть пустым').isVisible()).toBe(true);
+    expect(await page.getByText('Пароль не должен быть пустым').isVisible()).toBe(true);
+    await page.waitForTimeout(1500);
+    expect((await admin.requests()).map((r) => r.method)).not.toContain('login');
+  });
+
+  it('tells a wrong password and keeps what was typed', async () => {
+    const page = await phone();
+    await page.goto(APP_URL);
+    await page.getByLabel('Номер договора').first().fill('100001');
+    await page.getByLabel('Пароль', { exact: true }).fill('wrong');
+    await signInButton(page).click();
+    await page.getByText('Номер договора или пароль неверны').waitFor({ timeout: 15_000 });
+    expect(await page.getByLabel('Номер договора').first().inputValue()).toBe('100001');
+  });
+
+  it('signs the demo contract in, and a reload goes through the splash straight to the dashboard', async () => {
+    const page = await phone();
+    await signIn(page);
+    await page.getByTestId('dashboard').waitFor();
+    const login = await admin.requests('login');
+    expect(login[0]!.fields.map(([name]) => name)).toEqual([
+      'username',
+      'password',
+      'ID',
+      'platform',
+      'devInfo',
+    ]);
+    expect((await admin.requests()).map((r) => r.method)).toContain('update-push-token');
+
+    await admin.clearRequests();
+    let sawSignIn = false;
+    page.on('framenavigated', () => {
+      if (page.url().endsWith('#/auth')) sawSignIn = true;
+    });
+    await page.reload();
+    await page.getByTestId('splash').waitFor();
+    await page.waitForURL(/#\/dashboard$/);
+    await page.getByTestId('dashboard').waitFor();
+    expect(sawSignIn).toBe(false);
+    expect((await admin.requests()).map((r) => r.method).slice(0, 2)).toEqual(['test', 'login-check']);
+  });
+
+  it('ends on the sign-in screen when the server rejects the session, and then stops checking it', async () => {
+    const page = await phone();
+    await signIn(page);
+    await admin.expireSessions('100001');
+    await admin.clearRequests();
+    await page.reload();
+    await page.waitForURL(/#\/auth$/);
+    expect((await admin.requests()).map((r) => r.method)).toEqual(['test', 'login-check']);
+
+    await admin.clearRequests();
+    await page.reload();
+    await page.waitForURL(/#\/auth$/);
+    await signInButton(page).waitFor();
+    expect((await admin.requests()).map((r) => r.method)).toEqual(['test']);
+  });
+
+  it('shows the connection banner three times when the server refuses connections, then the sign-in screen', async () => {
+    const page = await phone();
+    await page.route('**/api/mobile/**', (route) => route.abort('connectionrefused'));
+    await page.goto(APP_URL);
+    const banners = page.locator('[data-banner-id]', {
+      hasText: 'Не удалось подключиться к серверу, проверьте подключение к интернету и попробуйте ещё раз',
+    });
+    await expect.poll(() => banners.count(), { timeout: 15_000 }).toBe(3);
+    await page.waitForURL(/#\/auth$/, { timeout: 15_000 });
+  });
+
+  it('confirms a password recovery on a fresh sign-in screen', async () => {
+    const page = await phone();
+    await page.goto(APP_URL);
+    await page.getByLabel('Номер договора').first().fill('100001');
+    const forgot = page.getByRole('button', { name: 'Забыли пароль?' });
+    await expect.poll(() => forgot.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await forgot.click();
+    const recoverField = page.locator('#recover-contract');
+    await expect.poll(() => recoverField.inputValue()).toBe('100001');
+    await page.getByRole('button', { name: 'Восстановить' }).click();
+    await page.getByText('Пароль будет прислан в СМС').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator('#login-contract').inputValue()).toBe('');
+    expect((await admin.sms()).length).toBe(1);
+  });
+});

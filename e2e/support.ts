@@ -1,0 +1,97 @@
+import { execFileSync } from 'node:child_process';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { API_URL, APP_URL } from './ports.ts';
+
+export { API_URL, APP_URL };
+
+function chromiumPath(): string {
+  if (process.env.KESTROVA_CHROMIUM) return process.env.KESTROVA_CHROMIUM;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s "chromium" or set KESTROVA_CHROMIUM');
+  }
+}
+
+/** Debian's Chromium, quiet on a closed network, with fake camera and microphone. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+/** A fresh phone-sized context: nothing stored from earlier tests. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'ru-RU',
+    permissions: ['microphone', 'camera'],
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return { context, page };
+}
+
+export interface LoggedRequest {
+  method: string;
+  fields: [string, unknown][];
+  at: number;
+}
+
+async function adminCall<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${API_URL}/admin/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`admin ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** The stand-in's admin API: seed, inspect and break things without the UI. */
+export const admin = {
+  reset: () => adminCall('POST', 'reset'),
+  requests: (method?: string) =>
+    adminCall<LoggedRequest[]>('GET', `requests${method ? `?method=${encodeURIComponent(method)}` : ''}`),
+  clearRequests: () => adminCall('DELETE', 'requests'),
+  fault: (fault: {
+    method: string;
+    delayMs?: number;
+    status?: number;
+    body?: string;
+    drop?: boolean;
+    times?: number;
+  }) => adminCall('POST', 'faults', fault),
+  clearFaults: () => adminCall('DELETE', 'faults'),
+  expireSessions: (contract?: string) => adminCall('POST', 'sessions/expire', contract ? { contract } : {}),
+  sms: () => adminCall<{ text: string; phone: string }[]>('GET', 'sms'),
+};
+
+/** Signs in through the sign-in screen and waits for the dashboard. */
+export async function signIn(page: Page, contract = '100001', password = 'demo1'): Promise<void> {
+  await page.goto(APP_URL);
+  await page.getByLabel('Номер договора').first().fill(contract);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Вход' }).click();
+  await page.waitForURL(/#\/dashboard$/, { timeout: 20_000 });
+}
