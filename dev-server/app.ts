@@ -8,6 +8,7 @@ import { registerAdminRoutes } from './admin/routes.ts';
 import { authMethods } from './api/auth.ts';
 import { MethodRegistry } from './api/registry.ts';
 import { registerApiRoutes, UNKNOWN_METHOD } from './api/routes.ts';
+import { AREAS } from './areas/index.ts';
 import { openDatabase } from './db/index.ts';
 import type { StandIn } from './standIn.ts';
 import { envelope } from './standIn.ts';
@@ -30,7 +31,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     apiKey: options.apiKey,
     // Each area of backend methods adds its table here.
-    registry: new MethodRegistry().add(authMethods),
+    registry: AREAS.reduce((registry, area) => (area.methods ? registry.add(area.methods) : registry), new MethodRegistry().add(authMethods)),
     requestLog: new RequestLog(),
     faults: new FaultTable(),
   };
@@ -68,5 +69,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerApiRoutes(app, standIn);
   registerAdminRoutes(app, standIn);
+  for (const area of AREAS) {
+    await area.prepare?.(standIn);
+    await area.routes?.(app, standIn);
+  }
   return app;
 }

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 
+import { AREA_SCHEMA_SQL } from '../areas/index.ts';
+
 // Features that need more tables or columns add them here; a changed schema rebuilds the
 // database (and reseeds it) the next time it is opened.
-export const SCHEMA_SQL = `
+const CORE_SCHEMA_SQL = `
 CREATE TABLE contracts (
   id INTEGER PRIMARY KEY,
   number TEXT NOT NULL UNIQUE,
@@ -35,6 +37,8 @@ CREATE TABLE sms (
   created_at INTEGER NOT NULL
 );
 `;
+
+export const SCHEMA_SQL = `${CORE_SCHEMA_SQL}\n${AREA_SCHEMA_SQL}`;
 
 // Kept in PRAGMA user_version (a signed 32-bit integer) to notice a schema that changed since the file was made.
 export const SCHEMA_VERSION = createHash('sha256').update(SCHEMA_SQL).digest().readInt32BE(0) || 1;

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { AREAS } from '../areas/index.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface DemoContract {
@@ -83,4 +84,5 @@ export function seedDatabase(db: Database): void {
       balance: c.balance,
     });
   }
+  for (const area of AREAS) area.seed?.(db);
 }
