@@ -10,7 +10,7 @@ import { toastStore } from '../ui/toastStore';
 import { FadePageRoute } from './fadePageRoute';
 import type { RootNavigator } from './navigator';
 import { navigatorKey } from './navigator';
-import { lazyPage, preloadPage } from './routes';
+import { lazyPage, pagePaths, preloadPage } from './routes';
 
 /** Hands the root router to `navigatorKey`, for services that live outside any screen. */
 function NavigatorBridge() {
@@ -61,7 +61,7 @@ function Page({ path }: { path: string }) {
 }
 
 /** The application root: routes under the toast layer and the overlay above every route. */
-export function MyApp({ extraRoutes = [] }: { extraRoutes?: string[] }) {
+export function MyApp() {
   return (
     <IonApp>
       <ToastLayer store={toastStore}>
@@ -69,9 +69,7 @@ export function MyApp({ extraRoutes = [] }: { extraRoutes?: string[] }) {
           <NavigatorBridge />
           <IonRouterOutlet animated>
             <Route path="/" element={<Splash />} />
-            <Route path="/auth" element={<Page path="/auth" />} />
-            <Route path="/dashboard" element={<Page path="/dashboard" />} />
-            {extraRoutes.map((path) => (
+            {pagePaths().map((path) => (
               <Route key={path} path={path} element={<Page path={path} />} />
             ))}
           </IonRouterOutlet>

@@ -14,6 +14,11 @@ export function registerPage(path: string, loader: () => Promise<PageModule>): v
   loaders[path] = loader;
 }
 
+/** Every registered page path, for the root router. */
+export function pagePaths(): string[] {
+  return Object.keys(loaders);
+}
+
 export function pageLoader(path: string): (() => Promise<PageModule>) | undefined {
   return loaders[path.split('?')[0] ?? path];
 }
