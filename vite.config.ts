@@ -14,7 +14,7 @@ export default defineConfig({
     __KESTROVA_SETTINGS__: JSON.stringify(settings),
   },
   server: {
-    host: '0.0.0.0',
+    host: process.env.KESTROVA_APP_HOST ?? 'localhost',
     port: Number(process.env.KESTROVA_APP_PORT ?? 8100),
     strictPort: true,
   },

@@ -6,7 +6,7 @@ source "$(dirname "$0")/env.sh"
 cd "$root"
 
 # Debian packages each command needs.
-START_PACKAGES=(ffmpeg fonts-dejavu-core)
+START_PACKAGES=(ffmpeg fonts-dejavu-core kamailio kamailio-websocket-modules kamailio-tls-modules openssl)
 TEST_PACKAGES=(chromium ffmpeg fonts-dejavu-core)
 
 apt_updated=0
@@ -35,7 +35,7 @@ ensure_npm() {
 
 start() {
   ensure_npm
-  ensure_debian "${START_PACKAGES[@]}" || echo "[setup] camera media needs ffmpeg; the rest runs without it" >&2
+  ensure_debian "${START_PACKAGES[@]}" || echo "[setup] camera media needs ffmpeg and the intercom kamailio; the rest runs without them" >&2
   local app_port="${KESTROVA_APP_PORT:-8100}" server_port="${KESTROVA_SERVER_PORT:-8200}"
   export KESTROVA_APP_PORT="$app_port" KESTROVA_SERVER_PORT="$server_port"
   trap 'kill 0 2>/dev/null' EXIT INT TERM
