@@ -15,7 +15,10 @@ import { installDefaultPlatform, platform } from './platform';
 import { toastStore } from './ui/toastStore';
 import { installUi } from './ui/ui';
 
-/** The entry point: prepares the process and runs the root view; it waits for nothing it starts. */
+/**
+ * The entry point: prepares the process and runs the root view. It waits for nothing it
+ * starts; the splash makes the checks.
+ */
 function main(): void {
   installUi(toastStore.asUi());
   // Material look everywhere, as on the phone; page transitions are our own.
@@ -25,10 +28,11 @@ function main(): void {
     window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#/`);
   }
   void installDefaultPlatform().then(() => {
-    // Black navigation bar and portrait-up on the phone; nothing in a browser tab.
+    // Black navigation bar and portrait-up: the phone's, a no-op in a browser tab.
     void platform().system.prepareSystemUi();
-    // Date formatting data: date-fns with its Russian locale is bundled where dates are shown.
-    // The video player library loads with the camera screen.
+    // Date formatting needs no start-up: date-fns and its Russian locale come with the screens
+    // that show dates. The video player library loads with the camera screen. Push set-up and
+    // the SIP service start here once they exist, without being waited for.
     createRoot(document.getElementById('root')!).render(<MyApp />);
   });
 }
