@@ -1,3 +1,5 @@
+import type { ImageSource, PickedFile, PickedImage, PickersPlatform } from './pickers';
+import { PickedUris } from './pickers';
 import type { BrowserPlatform, DeviceDetails, KeyValueStore, Platform, SystemPlatform } from './types';
 import { PlatformError } from './types';
 
@@ -21,6 +23,43 @@ export function createMemoryStore(initial: Record<string, string> = {}): MemoryS
   };
 }
 
+export interface FakePickers extends PickersPlatform {
+  /** What the next picks yield, in order; undefined (cancelled) once empty. */
+  nextImages: (PickedImage | undefined)[];
+  nextDocuments: (PickedFile | undefined)[];
+  /** Every pick asked for, in order. */
+  asked: (ImageSource | 'document')[];
+  openedFiles: string[];
+}
+
+export function createFakePickers(): FakePickers {
+  const picked = new PickedUris();
+  const fake: FakePickers = {
+    nextImages: [],
+    nextDocuments: [],
+    asked: [],
+    openedFiles: [],
+    pickImage(source) {
+      fake.asked.push(source);
+      const image = fake.nextImages.shift();
+      if (image) picked.add(image.uri);
+      return Promise.resolve(image);
+    },
+    pickDocument() {
+      fake.asked.push('document');
+      const file = fake.nextDocuments.shift();
+      if (file) picked.add(file.uri);
+      return Promise.resolve(file);
+    },
+    openFile(uri) {
+      if (!/^https?:/i.test(uri) && !picked.has(uri)) return Promise.resolve(false);
+      fake.openedFiles.push(uri);
+      return Promise.resolve(true);
+    },
+  };
+  return fake;
+}
+
 export interface FakePlatform extends Platform {
   protectedStore: MemoryStore;
   preferences: MemoryStore;
@@ -31,6 +70,7 @@ export interface FakePlatform extends Platform {
   opened: { url: string; how: 'inApp' | 'external' }[];
   backHandlers: Set<() => void>;
   trustedRoots: string[];
+  pickers: FakePickers;
 }
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
@@ -75,6 +115,7 @@ export function createFakePlatform(
       },
       exitApp: () => Promise.resolve(),
     } satisfies SystemPlatform,
+    pickers: createFakePickers(),
     ...overrides,
   };
   return fake;

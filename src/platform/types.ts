@@ -1,6 +1,8 @@
 // Device facilities the app needs, each with a Capacitor implementation (native/) and a
 // web one (web/), so that everything runs in a browser too. Tests install fakes.
 
+import type { PickersPlatform } from './pickers';
+
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -53,6 +55,8 @@ export interface Platform {
   device: DevicePlatform;
   browser: BrowserPlatform;
   system: SystemPlatform;
+  /** Image and document pickers, and the opener for chat files. */
+  pickers: PickersPlatform;
 }
 
 /** Keys of the protected store. */

@@ -7,6 +7,7 @@ import { Preferences } from '@capacitor/preferences';
 import { isWebAddress } from '../../utils/urls';
 import type { KeyValueStore, Platform } from '../types';
 import { PlatformError } from '../types';
+import { createNativePickers } from './pickers';
 
 function secureStore(): KeyValueStore {
   return {
@@ -77,5 +78,6 @@ export function createNativePlatform(): Platform {
       },
       exitApp: () => App.exitApp(),
     },
+    pickers: createNativePickers(),
   };
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { createWebBrowser } from './browser';
 import { createWebDevice } from './device';
+import { createWebPickers } from './pickers';
 import { createWebPreferences } from './preferences';
 import { createWebProtectedStore } from './protectedStore';
 import { createWebSystem } from './system';
@@ -12,5 +13,6 @@ export function createWebPlatform(): Platform {
     device: createWebDevice(),
     browser: createWebBrowser(),
     system: createWebSystem(),
+    pickers: createWebPickers(),
   };
 }
