@@ -263,10 +263,7 @@ function readMessage(value: unknown, depth: number): ChatMessage {
         uri: requiredText(value, 'uri'),
         duration: requiredInteger(value, 'duration'),
         mimeType: optionalText(value, 'mimeType'),
-        waveForm:
-          Array.isArray(waveForm) && waveForm.every((n) => typeof n === 'number')
-            ? waveForm
-            : null,
+        waveForm: Array.isArray(waveForm) && waveForm.every((n) => typeof n === 'number') ? waveForm : null,
       };
     }
     case 'video':

@@ -29,8 +29,8 @@ export function createNativePickers(): PickersPlatform {
         if (source === 'camera') {
           webPath = (await Camera.takePhoto({ cameraDirection: CameraDirection.Rear, quality: 70 })).webPath;
         } else {
-          webPath = (await Camera.chooseFromGallery({ allowMultipleSelection: false, quality: 70 })).results[0]
-            ?.webPath;
+          webPath = (await Camera.chooseFromGallery({ allowMultipleSelection: false, quality: 70 }))
+            .results[0]?.webPath;
         }
       } catch (error) {
         if (isCancel(error)) return undefined;
