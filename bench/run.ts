@@ -1,0 +1,497 @@
+// `npm run bench`: builds the app and the bare Ionic tabs baseline with the same settings,
+// then measures both side by side in Debian's Chromium at phone size with the CPU slowed 4x:
+// bundle sizes, cold starts, the dashboard start-up with a stored session and the chat's hot
+// paths. Prints one table, writes it to .cache/bench/results.json, and exits non-zero when a
+// goal is missed. BENCH_RUNS sets the number of cold starts (default 7).
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { cpus, totalmem } from 'node:os';
+import { resolve } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { buildServer } from '../dev-server/app.ts';
+import { serveStatic } from '../e2e/staticServer.ts';
+import { launchBrowser, newPhone } from '../e2e/support.ts';
+import { DEMO_API_KEY } from '../scripts/settings.ts';
+import type { BuildReport } from './build.ts';
+import {
+  APP_DIST,
+  BASELINE_DIST,
+  buildBoth,
+  FIRST_ROUTE_RATIO_GOAL,
+  judgeSizes,
+  kib,
+  OUT,
+  TOTAL_GZIP_GOAL,
+} from './build.ts';
+import type { Spread } from './stats.ts';
+import { spread } from './stats.ts';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const DASHBOARD_RUNS = Math.max(1, Number(process.env.BENCH_DASHBOARD_RUNS ?? 5));
+const CHAT_RUNS = Math.max(1, Number(process.env.BENCH_CHAT_RUNS ?? 3));
+const CPU_SLOWDOWN = 4;
+const API_PORT = Number(process.env.KESTROVA_BENCH_API_PORT ?? 8399);
+const APP_PORT = API_PORT - 1;
+const BASELINE_PORT = API_PORT - 2;
+const API_URL = `http://localhost:${API_PORT}`;
+const APP_URL = `http://localhost:${APP_PORT}/`;
+const BASELINE_URL = `http://localhost:${BASELINE_PORT}/`;
+
+const COLD_START_GOAL = 1.1;
+const SPLASH_MIN_MS = 1000;
+/** The dashboard may take this long past the splash's own second. */
+const DASHBOARD_GOAL_MS = 1100;
+const LONG_TASK_GOAL_MS = 50;
+const CHAT_MESSAGES = 3000;
+const CONTRACT = '100001';
+const PASSWORD = 'demo1';
+
+// What each page shows when it has reached a stage (CSS selectors, optional hash pattern).
+interface Watch {
+  name: string;
+  selector: string;
+  hash?: string;
+  /** Shown at full opacity: any entrance animation has ended. */
+  opaque?: boolean;
+}
+const SPLASH: Watch = { name: 'splash', selector: '[data-testid="splash"] img' };
+const SIGN_IN: Watch = {
+  name: 'signIn',
+  hash: '#/auth$',
+  selector: 'form.k-card:not(.k-card--hidden-form) #login-contract',
+};
+const FIRST_TAB: Watch = { name: 'firstTab', selector: '[data-testid="tab1-list"] ion-item' };
+const DASHBOARD: Watch = {
+  name: 'dashboard',
+  hash: '#/dashboard$',
+  selector: '[data-testid="dashboard"]',
+  opaque: true,
+};
+
+const probe = readFileSync(resolve(import.meta.dirname, 'probe.js'), 'utf8');
+
+interface Marks {
+  fcp: number;
+  marks: Record<string, number>;
+  longTasks: { start: number; duration: number }[];
+}
+
+/** A fresh phone context with the probe installed and the CPU slowed down. */
+async function phone(
+  browser: Browser,
+  watch: Watch[],
+  renders = false,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPhone(browser);
+  await page.addInitScript({
+    content: `window.__benchConfig = ${JSON.stringify({ watch, renders })};\n${probe}`,
+  });
+  return { context, page };
+}
+
+async function slowDown(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function waitMarks(page: Page, names: string[], timeout = 30_000): Promise<Marks> {
+  // Polled from here: the app's content policy forbids the string evaluation waitForFunction needs.
+  const until = Date.now() + timeout;
+  const ready = `(${JSON.stringify(names)}).every((n) => window.__bench && n in window.__bench.marks) &&
+    performance.getEntriesByName('first-contentful-paint').length > 0`;
+  while (!(await page.evaluate<boolean>(ready))) {
+    if (Date.now() > until) {
+      const seen = await page.evaluate<string>('JSON.stringify(window.__bench && window.__bench.marks)');
+      throw new Error(`waited ${timeout} ms for ${names.join(', ')} at ${page.url()}; marks ${seen}`);
+    }
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  return await page.evaluate<Marks>(`({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    marks: window.__bench.marks,
+    longTasks: window.__bench.longTasks,
+  })`);
+}
+
+async function coldStart(browser: Browser, url: string, watch: Watch[]): Promise<Marks> {
+  const { context, page } = await phone(browser, watch);
+  try {
+    await slowDown(page);
+    await page.goto(url);
+    return await waitMarks(
+      page,
+      watch.map((w) => w.name),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  await page.getByLabel('Номер договора').first().fill(CONTRACT);
+  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Вход' }).click();
+  await page.waitForURL(/#\/dashboard$/, { timeout: 20_000 });
+  await page.locator(DASHBOARD.selector).waitFor();
+}
+
+/** Signs in unthrottled, then starts the app again in a new tab of the same profile, cold, slowed down. */
+interface DashboardRun {
+  splash: number;
+  dashboard: number;
+  fcp: number;
+  /** Each step of the start-up (routes, requests, chunks) in ms since navigation start, for reading. */
+  steps: Record<string, number>;
+}
+
+async function dashboardStart(browser: Browser): Promise<DashboardRun> {
+  const { context, page } = await phone(browser, []);
+  try {
+    await signIn(page);
+    await page.close();
+    const again = await context.newPage();
+    await again.addInitScript({
+      content: `window.__benchConfig = ${JSON.stringify({ watch: [SPLASH, DASHBOARD], renders: false })};\n${probe}`,
+    });
+    const cdp = await context.newCDPSession(again);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await again.goto(APP_URL);
+    const m = await waitMarks(again, [SPLASH.name, DASHBOARD.name]);
+    const resources = await again.evaluate<
+      [string, number, number][]
+    >(`performance.getEntriesByType('resource').map((r) => [
+      r.name.replace(/^https?:\\/\\/[^/]+\\//, '').replace(/\\?.*$/, ''), r.startTime, r.responseEnd])`);
+    const steps: Record<string, number> = { ...m.marks, fcp: m.fcp };
+    for (const [name, start, end] of resources) steps[`${name} (${start.toFixed(0)})`] = end;
+    return { splash: m.marks.splash!, dashboard: m.marks.dashboard!, fcp: m.fcp, steps };
+  } finally {
+    await context.close();
+  }
+}
+
+async function adminPost(path: string, body: unknown): Promise<Response> {
+  return fetch(`${API_URL}/admin/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+async function requestCount(method: string): Promise<number> {
+  const response = await fetch(`${API_URL}/admin/requests?method=${encodeURIComponent(method)}`);
+  const list = (await response.json()) as unknown[];
+  return list.length;
+}
+
+interface ChatRun {
+  longestTaskMs: number;
+  longTasks: number;
+  idleCommits: number;
+  idlePolls: number;
+  rendered: string[];
+}
+
+// The chat tab and its list; the chat's own markup decides these.
+const CHAT_TAB = (page: Page) => page.getByRole('tab', { name: 'Чат' });
+const CHAT_SCROLLER = '[data-testid="chat-tab"] [data-virtuoso-scroller]';
+
+async function chatRun(browser: Browser): Promise<ChatRun> {
+  await fetch(`${API_URL}/admin/reset`, { method: 'POST' });
+  const seeded = await adminPost('chat/seed', { contract: CONTRACT, count: CHAT_MESSAGES });
+  if (!seeded.ok) throw new Error(`seeding the chat failed: ${seeded.status} ${await seeded.text()}`);
+  const { context, page } = await phone(browser, [], true);
+  try {
+    await signIn(page);
+    await slowDown(page);
+    // Opening and scrolling: every long task from the tap until the last scroll step.
+    const from = await page.evaluate<number>('performance.now()');
+    await CHAT_TAB(page).click();
+    await page.locator(CHAT_SCROLLER).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await page.locator(CHAT_SCROLLER).hover();
+    for (let step = 0; step < 40; step++) {
+      await page.mouse.wheel(0, -900);
+      await page.waitForTimeout(60);
+    }
+    for (let step = 0; step < 20; step++) {
+      await page.mouse.wheel(0, 1800);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(1000);
+    const tasks = (await page.evaluate<Marks['longTasks']>('window.__bench.longTasks')).filter(
+      (t) => t.start >= from,
+    );
+    // Idle: the chat polls with an unchanged hash; nothing may render.
+    await page.waitForTimeout(1500);
+    const pollsBefore = await requestCount('get-chat');
+    await page.evaluate('window.__bench.counting = true');
+    await page.waitForTimeout(4000);
+    await page.evaluate('window.__bench.counting = false');
+    const idlePolls = (await requestCount('get-chat')) - pollsBefore;
+    const renders = await page.evaluate<{ commits: number; rendered: string[][] }>(
+      '({ commits: window.__bench.commits, rendered: window.__bench.rendered })',
+    );
+    return {
+      longestTaskMs: tasks.reduce((n, t) => Math.max(n, t.duration), 0),
+      longTasks: tasks.filter((t) => t.duration > LONG_TASK_GOAL_MS).length,
+      idleCommits: renders.commits,
+      idlePolls,
+      rendered: [...new Set(renders.rendered.flat())].slice(0, 30),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- the report
+
+interface Row {
+  figure: string;
+  app: string;
+  baseline: string;
+  ratio: string;
+  goal: string;
+  ok: boolean | null;
+}
+
+const ms = (s: Spread) =>
+  Number.isNaN(s.median) ? '-' : `${s.median.toFixed(0)} [${s.min.toFixed(0)}–${s.max.toFixed(0)}] ms`;
+const x = (n: number) => (Number.isFinite(n) ? `${n.toFixed(2)}x` : '-');
+
+function printTable(rows: Row[]): void {
+  const head: Row = {
+    figure: 'figure',
+    app: 'app',
+    baseline: 'baseline',
+    ratio: 'ratio',
+    goal: 'goal',
+    ok: null,
+  };
+  const cells = (r: Row) => [
+    r.figure,
+    r.app,
+    r.baseline,
+    r.ratio,
+    r.goal,
+    r === head ? 'verdict' : r.ok === null ? '' : r.ok ? 'ok' : 'MISSED',
+  ];
+  const all = [head, ...rows].map(cells);
+  const widths = all[0]!.map((_, i) => Math.max(...all.map((c) => c[i]!.length)));
+  const line = (c: string[]) => `| ${c.map((v, i) => v.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(line(all[0]!));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const c of all.slice(1)) console.log(line(c));
+}
+
+function printChunks(label: string, build: BuildReport): void {
+  console.log(`\n${label} chunks (gzip / brotli), * = first route:`);
+  for (const c of build.chunks) {
+    const first = build.firstRouteJs.files.includes(c.file) || build.firstRouteCss.files.includes(c.file);
+    console.log(
+      `  ${first ? '*' : ' '} ${c.file.padEnd(44)} ${kib(c.gzip).padStart(10)} ${kib(c.brotli).padStart(10)}`,
+    );
+  }
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  console.log(`[bench] building the app (against the stand-in on ${API_PORT}) and the baseline`);
+  const { app, baseline } = await buildBoth(API_URL);
+  const sizes = judgeSizes(app, baseline);
+  printChunks('app', app);
+  printChunks('baseline', baseline);
+
+  let api: FastifyInstance | undefined;
+  let servers: Server[] = [];
+  let browser: Browser | undefined;
+  try {
+    api = await buildServer({ dbFile: ':memory:', apiKey: process.env.KESTROVA_API_KEY ?? DEMO_API_KEY });
+    await api.listen({ host: '127.0.0.1', port: API_PORT });
+    servers = [await serveStatic(APP_DIST, APP_PORT), await serveStatic(BASELINE_DIST, BASELINE_PORT)];
+    browser = await launchBrowser();
+    const chromium = browser.version();
+
+    console.log(
+      `\n[bench] ${RUNS} cold starts of each, alternating, CPU ${CPU_SLOWDOWN}x slower (one warm-up each first)`,
+    );
+    const appStarts: Marks[] = [];
+    const baseStarts: Marks[] = [];
+    for (let i = -1; i < RUNS; i++) {
+      const order = i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
+      for (const which of order) {
+        const m =
+          which === 'app'
+            ? await coldStart(browser, APP_URL, [SPLASH, SIGN_IN])
+            : await coldStart(browser, BASELINE_URL, [FIRST_TAB]);
+        if (i >= 0) (which === 'app' ? appStarts : baseStarts).push(m);
+      }
+    }
+    const appFcp = spread(appStarts.map((m) => m.fcp));
+    const baseFcp = spread(baseStarts.map((m) => m.fcp));
+    const appSplash = spread(appStarts.map((m) => m.marks.splash!));
+    const appSignIn = spread(appStarts.map((m) => m.marks.signIn!));
+    const baseTab = spread(baseStarts.map((m) => m.marks.firstTab!));
+
+    console.log(`[bench] ${DASHBOARD_RUNS} start-ups with a stored session`);
+    const dash: DashboardRun[] = [];
+    for (let i = 0; i < DASHBOARD_RUNS; i++) dash.push(await dashboardStart(browser));
+    const splashToDashboard = spread(dash.map((d) => d.dashboard - d.splash));
+
+    console.log(`[bench] ${CHAT_RUNS} chat runs with ${CHAT_MESSAGES} messages`);
+    const chat: ChatRun[] = [];
+    let chatError = '';
+    try {
+      for (let i = 0; i < CHAT_RUNS; i++) chat.push(await chatRun(browser));
+    } catch (error) {
+      chatError = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+      console.error(`[bench] chat figures not measured: ${chatError}`);
+    }
+    const longest = spread(chat.map((c) => c.longestTaskMs));
+    const commits = spread(chat.map((c) => c.idleCommits));
+    const polls = spread(chat.map((c) => c.idlePolls));
+
+    const fcpRatio = appFcp.median / baseFcp.median;
+    const rows: Row[] = [
+      {
+        figure: 'first route JS, gzip',
+        app: kib(app.firstRouteJs.gzip),
+        baseline: kib(baseline.firstRouteJs.gzip),
+        ratio: x(sizes.firstRouteRatio),
+        goal: `≤ ${FIRST_ROUTE_RATIO_GOAL}x`,
+        ok: sizes.firstRouteRatio <= FIRST_ROUTE_RATIO_GOAL,
+      },
+      {
+        figure: 'first route JS, brotli',
+        app: kib(app.firstRouteJs.brotli),
+        baseline: kib(baseline.firstRouteJs.brotli),
+        ratio: x(app.firstRouteJs.brotli / baseline.firstRouteJs.brotli),
+        goal: '',
+        ok: null,
+      },
+      {
+        figure: 'first route CSS, gzip',
+        app: kib(app.firstRouteCss.gzip),
+        baseline: kib(baseline.firstRouteCss.gzip),
+        ratio: x(app.firstRouteCss.gzip / baseline.firstRouteCss.gzip),
+        goal: '',
+        ok: null,
+      },
+      {
+        figure: 'whole app, gzip',
+        app: kib(app.total.gzip),
+        baseline: kib(baseline.total.gzip),
+        ratio: '',
+        goal: `≤ ${kib(TOTAL_GZIP_GOAL)}`,
+        ok: app.total.gzip <= TOTAL_GZIP_GOAL,
+      },
+      {
+        figure: 'whole app, brotli',
+        app: kib(app.total.brotli),
+        baseline: kib(baseline.total.brotli),
+        ratio: '',
+        goal: '',
+        ok: null,
+      },
+      ...app.lazy.map((lib) => ({
+        figure: `${lib.name} loaded`,
+        app: lib.chunks.length ? (lib.inFirstRoute ? 'at start' : 'on demand') : 'not bundled',
+        baseline: '',
+        ratio: '',
+        goal: 'on demand',
+        ok: !lib.inFirstRoute,
+      })),
+      {
+        figure: 'cold start: first contentful paint',
+        app: ms(appFcp),
+        baseline: ms(baseFcp),
+        ratio: x(fcpRatio),
+        goal: `≤ ${COLD_START_GOAL}x`,
+        ok: fcpRatio <= COLD_START_GOAL,
+      },
+      {
+        figure: 'cold start: splash / first tab shown',
+        app: ms(appSplash),
+        baseline: ms(baseTab),
+        ratio: x(appSplash.median / baseTab.median),
+        goal: '',
+        ok: null,
+      },
+      {
+        figure: 'cold start: sign-in screen / first tab',
+        app: ms(appSignIn),
+        baseline: ms(baseTab),
+        ratio: x(appSignIn.median / baseTab.median),
+        goal: '',
+        ok: null,
+      },
+      {
+        figure: 'stored session: splash → usable dashboard',
+        app: ms(splashToDashboard),
+        baseline: '',
+        ratio: `+${(splashToDashboard.median - SPLASH_MIN_MS).toFixed(0)} ms past the 1 s splash`,
+        goal: `≤ 1 s + ${DASHBOARD_GOAL_MS / 1000} s`,
+        ok: splashToDashboard.median - SPLASH_MIN_MS <= DASHBOARD_GOAL_MS,
+      },
+      {
+        figure: 'chat: React commits while polls bring an unchanged hash',
+        app: chat.length
+          ? `${commits.median} [${commits.min}–${commits.max}] over ${polls.min}–${polls.max} polls`
+          : 'not measured',
+        baseline: '',
+        ratio: '',
+        goal: '0',
+        ok: chat.length > 0 && commits.max === 0 && polls.min > 0,
+      },
+      {
+        figure: `chat: longest task, opening + scrolling ${CHAT_MESSAGES}`,
+        app: chat.length ? ms(longest) : 'not measured',
+        baseline: '',
+        ratio: '',
+        goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
+        ok: chat.length > 0 && longest.max <= LONG_TASK_GOAL_MS,
+      },
+    ];
+
+    const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Chromium ${chromium}, Node ${process.versions.node}`;
+    console.log(
+      `\nKestrova Mobile against a bare Ionic React tabs app: ${machine}; CPU ${CPU_SLOWDOWN}x slower, 390x844`,
+    );
+    console.log(
+      `medians [min–max] of ${RUNS} cold starts, ${DASHBOARD_RUNS} session start-ups, ${chat.length} chat runs\n`,
+    );
+    printTable(rows);
+    for (const c of chat)
+      if (c.rendered.length) console.log(`  rendered on unchanged polls: ${c.rendered.join(', ')}`);
+    for (const f of sizes.failures) console.log(`  size: ${f}`);
+
+    const seconds = Math.round((Date.now() - started) / 1000);
+    const results = {
+      takenAt: new Date().toISOString(),
+      machine,
+      cpuSlowdown: CPU_SLOWDOWN,
+      viewport: '390x844',
+      seconds,
+      rows,
+      sizes: { app, baseline },
+      coldStarts: { app: appStarts, baseline: baseStarts, appFcp, baseFcp, appSplash, appSignIn, baseTab },
+      dashboard: { runs: dash, splashToDashboard },
+      chat: { runs: chat, error: chatError || undefined },
+    };
+    writeFileSync(resolve(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    console.log(`\n[bench] ${seconds} s; figures written to .cache/bench/results.json`);
+    const missed = rows.filter((r) => r.ok === false);
+    if (missed.length) console.error(`[bench] goals missed: ${missed.map((r) => r.figure).join('; ')}`);
+    return missed.length ? 1 : 0;
+  } finally {
+    await browser?.close();
+    for (const s of servers) await new Promise((ok) => s.close(ok));
+    await api?.close();
+  }
+}
+
+process.exitCode = await main();

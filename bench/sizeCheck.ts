@@ -1,0 +1,19 @@
+// The size part of the benchmark, fast and deterministic, for `npm test`: fails when the
+// first route outgrows the bare tabs app by more than the goal, or the whole app its budget.
+import { buildBoth, judgeSizes, kib } from './build.ts';
+
+const { app, baseline } = await buildBoth();
+const verdict = judgeSizes(app, baseline);
+console.log(
+  `first route JS ${kib(app.firstRouteJs.gzip)} gzip, baseline ${kib(baseline.firstRouteJs.gzip)}: ` +
+    `${verdict.firstRouteRatio.toFixed(3)}x; whole app ${kib(app.total.gzip)} gzip`,
+);
+for (const lib of app.lazy) {
+  console.log(
+    `${lib.name}: ${lib.chunks.length ? lib.chunks.join(', ') : 'not bundled'}${lib.inFirstRoute ? ' (FIRST ROUTE)' : ''}`,
+  );
+}
+if (verdict.failures.length) {
+  for (const f of verdict.failures) console.error(`size goal missed: ${f}`);
+  process.exit(1);
+}
