@@ -57,6 +57,7 @@ run_tests() {
   echo "== lint";       npm run --silent lint
   echo "== typecheck";  npm run --silent typecheck
   echo "== unit";       npx vitest run --project app --project stand-in
+  echo "== bundle size"; npx tsx bench/sizeCheck.ts
   echo "== end-to-end"; bash scripts/e2e.sh
 }
 
