@@ -7,6 +7,7 @@ type PageModule = { default: ComponentType };
 const loaders: Record<string, () => Promise<PageModule>> = {
   '/auth': () => import('../screens/LoginScreen'),
   '/dashboard': () => import('../screens/DashboardScreen'),
+  '/history': () => import('../screens/HistoryScreen'),
 };
 
 /** Registers a lazily loaded page under `path` (later features add theirs). */

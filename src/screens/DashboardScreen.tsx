@@ -1,15 +1,331 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import '../views/dashboard/dashboard.css';
 
-/** The signed-in home; its tabs come with the dashboard itself. */
-export default function DashboardScreen() {
+import type { RefresherEventDetail } from '@ionic/react';
+import {
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+} from '@ionic/react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+
+import { navigatorKey } from '../app/navigator';
+import avatar from '../assets/svg/avatar.svg';
+import menu1 from '../assets/svg/menu_1.svg';
+import menu2 from '../assets/svg/menu_2.svg';
+import menu3 from '../assets/svg/menu_3.svg';
+import menu4 from '../assets/svg/menu_4.svg';
+import { isNativePlatform, platform } from '../platform';
+import { useListenable } from '../providers/useListenable';
+import { toastStore } from '../ui/toastStore';
+import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
+import { DashboardDialogs } from '../views/dashboard/DashboardDialogs';
+import { PayTab } from '../views/dashboard/PayTab';
+import { ServicesList } from '../views/dashboard/ServicesList';
+import { Glyph } from '../views/glyph';
+import { logoHeroTag } from '../views/hero';
+import { DashboardScreenState, HEADER_MS } from './dashboard/dashboardScreenState';
+
+// The chat and the devices tab are chunks of their own: the dashboard's first paint needs neither.
+const ChatTab = lazy(() => import('../views/chat/ChatTab'));
+const HomeScreen = lazy(() => import('./home/HomeScreen'));
+
+const TABS = [
+  { label: 'Главная', icon: menu1 },
+  { label: 'Оплата', icon: menu2 },
+  { label: 'Чат', icon: menu3 },
+  { label: 'Дом', icon: menu4 },
+] as const;
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+/** The entrance class of a main-tab block: animated during the header's run, plain afterwards. */
+function enterClass(startedAt: number | null): string {
+  if (startedAt === null) return 'k-enter k-enter--waiting';
+  return performance.now() - startedAt < HEADER_MS ? 'k-enter k-enter--run' : 'k-enter';
+}
+
+function createTabBarIcon(file: string, selected: boolean, box?: { width: number; height: number }) {
   return (
-    <IonPage data-testid="dashboard">
-      <IonHeader>
-        <IonToolbar color="brand">
-          <IonTitle>Kestrova Mobile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+    <span className="k-tabbar__iconbox" style={box}>
+      <span
+        className="k-tabbar__icon"
+        style={{
+          maskImage: `url("${file}")`,
+          WebkitMaskImage: `url("${file}")`,
+          backgroundColor: selected ? 'var(--k-brand)' : 'rgba(0, 0, 0, 0.54)',
+        }}
+      />
+    </span>
+  );
+}
+
+function AppBar({ state }: { state: DashboardScreenState }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar color="brand" className="k-appbar">
+        <div className="k-appbar__row">
+          <img className="k-appbar__avatar" src={avatar} alt="" height={65} data-hero={logoHeroTag} />
+          <button
+            type="button"
+            className="k-appbar__title"
+            aria-label="Основная информация"
+            onClick={() => void state.genInfoPopup()}
+          >
+            <span className="k-appbar__lc">ЛС: {state.lc}</span>
+            <span className="k-appbar__name">{state.name}</span>
+          </button>
+          <button
+            type="button"
+            className="k-appbar__action"
+            aria-label="Родительский контроль"
+            data-testid="child-control"
+            data-state={state.childCtrlLabel === 'выключить' ? 'on' : 'off'}
+            onClick={() => void state.childCtrl()}
+          >
+            <Glyph code={state.childCtrlIcon} color={state.childCtrlColor} size={22} />
+          </button>
+          <button
+            type="button"
+            className="k-appbar__action"
+            aria-label="Обратная связь"
+            onClick={() => void state.cBack()}
+          >
+            <Glyph code={0xf095} color="#fff" size={22} />
+          </button>
+          <button
+            type="button"
+            className="k-appbar__action"
+            aria-label="Выйти"
+            onClick={() => void state.goToLogin()}
+          >
+            <Glyph code={0xf2f5} color="#fff" size={22} />
+          </button>
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function Header({ state, width }: { state: DashboardScreenState; width: number }) {
+  return (
+    <div className={`k-header ${enterClass(state.headerStartedAt)}`}>
+      <div className="k-header__balance" data-testid="balance">
+        <AnimatedNumericText
+          startedAt={state.headerStartedAt}
+          durationMs={HEADER_MS}
+          value={state.balance}
+          className="k-header__number"
+          style={{ fontSize: width <= 320 ? 39 : 40 }}
+        />
+        <span className="k-header__currency">₽</span>
+      </div>
+      <div className="k-header__status" data-testid="status" style={{ color: state.statusColor }}>
+        {state.statusText}
+      </div>
+      <div className="k-header__buttons">
+        <button type="button" className="k-button k-button--small" onClick={() => void state.onItemTapped(1)}>
+          <Glyph code={0xf055} size={12} color="#fff" />
+          Пополнить
+        </button>
+        <button type="button" className="k-button k-button--small" onClick={() => state.promisedPayPressed()}>
+          <Glyph code={0xf4c0} size={12} color="#fff" />
+          {width > 391 ? 'Обещанный платёж' : 'Обещ.плат'}
+        </button>
+        <button
+          type="button"
+          className="k-button k-button--small"
+          onClick={() => void navigatorKey.current?.push('/history')}
+        >
+          <Glyph code={0xf1da} size={12} color="#fff" />
+          История
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function GeneralScreen({ state, width }: { state: DashboardScreenState; width: number }) {
+  useEffect(() => {
+    void state.buildServices(width);
+    // Width changes do not ask again: the stored answer serves until a pull.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  const enter = enterClass(state.headerStartedAt);
+  return (
+    <div className="k-general">
+      <Header state={state} width={width} />
+      <div className={`k-total ${enter}`}>
+        Активных услуг на сумму:{' '}
+        <span className="k-total__box" data-testid="services-total">
+          <AnimatedNumericText
+            startedAt={state.headerStartedAt}
+            durationMs={HEADER_MS}
+            value={state.servicesTotal}
+            pattern="#,##0"
+          />
+          {' ₽'}
+        </span>
+      </div>
+      <div className={enter}>
+        {state.services ? (
+          <ServicesList
+            services={state.services}
+            narrow={width <= 320}
+            onClicked={(e) => state.onServicesClicked(e)}
+          />
+        ) : (
+          state.servicesNote !== '' && <div className="k-services__note">{state.servicesNote}</div>
+        )}
+        {state.servicesFailed && (
+          <button
+            type="button"
+            className="k-button k-services__retry"
+            onClick={() => void state.refreshServices(width)}
+          >
+            Повторить
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function getContent(state: DashboardScreenState, width: number) {
+  switch (state.currentTab) {
+    case 1:
+      return <PayTab state={state} />;
+    case 2:
+      return (
+        <Suspense
+          fallback={<span className="k-spinner k-spinner--dark" role="progressbar" aria-label="Загрузка" />}
+        >
+          <ChatTab state={state} />
+        </Suspense>
+      );
+    case 3:
+      return (
+        <Suspense fallback={null}>
+          <HomeScreen gotoChat={(text) => state.gotoChat(text)} />
+        </Suspense>
+      );
+    default:
+      return <GeneralScreen state={state} width={width} />;
+  }
+}
+
+/** Back button: dialogs first, then the state's answer; in the browser a guard entry keeps history back on the page. */
+function useBackButton(state: DashboardScreenState) {
+  useEffect(() => {
+    const web = !isNativePlatform();
+    const guard = () => {
+      if (web) window.history.pushState({ ...(window.history.state as object), kDashboardGuard: true }, '');
+    };
+    guard();
+    const off = platform().system.onBackButton(() => {
+      // Arriving on the guard means a page above the dashboard was closed, not a back press here.
+      if (web && (window.history.state as { kDashboardGuard?: boolean } | null)?.kDashboardGuard) return;
+      if (!web && navigatorKey.current?.currentPath() !== '/dashboard') return;
+      if (toastStore.dismissTopAlert()) {
+        guard();
+        return;
+      }
+      if (state.dialog) {
+        state.answerDialog(undefined);
+        guard();
+        return;
+      }
+      void state.onBackPressed().then((close) => {
+        if (close) void platform().system.exitApp();
+        else guard();
+      });
+    });
+    return off;
+  }, [state]);
+}
+
+/** The signed-in home: app bar, four tabs, the loading overlay. */
+export default function DashboardScreen() {
+  const state = useMemo(() => new DashboardScreenState(), []);
+  useListenable(state);
+  const width = useWindowWidth();
+
+  useEffect(() => {
+    state.start();
+    state.attachRoute();
+  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
+  useBackButton(state);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void state.refreshServices(width).finally(() => void event.detail.complete());
+  };
+
+  return (
+    <IonPage
+      data-testid="dashboard"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
+      }}
+    >
+      <AppBar state={state} />
+      <IonContent className="k-dashboard__content">
+        {state.currentTab === 0 && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {getContent(state, width)}
+      </IonContent>
+      <IonFooter className="k-tabbar">
+        <nav className="k-tabbar__row" role="tablist">
+          {TABS.map((tab, index) => (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={state.currentTab === index}
+              className={
+                state.currentTab === index ? 'k-tabbar__item k-tabbar__item--selected' : 'k-tabbar__item'
+              }
+              onClick={() => void state.onItemTapped(index)}
+            >
+              {createTabBarIcon(
+                tab.icon,
+                state.currentTab === index,
+                index === 2 ? { width: 40, height: 30 } : undefined,
+              )}
+              <span>{tab.label}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+      {state.chatOpening && (
+        <div className="k-dashboard__centre">
+          <span className="k-spinner k-spinner--dark" role="progressbar" aria-label="Загрузка чата" />
+        </div>
+      )}
+      {state.isLoading && (
+        <div
+          className="k-dashboard__overlay"
+          data-testid="dashboard-loading"
+          style={{ backgroundColor: `rgba(0, 0, 0, ${state.overlayOpacity})` }}
+        >
+          <span className="k-spinner" role="progressbar" aria-label="Загрузка" />
+        </div>
+      )}
+      <DashboardDialogs state={state} />
     </IonPage>
   );
 }

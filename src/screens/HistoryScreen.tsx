@@ -1,0 +1,79 @@
+import '../views/dashboard/dashboard.css';
+import './history/history.css';
+
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useMemo } from 'react';
+
+import icoOut from '../assets/svg/ico_receive_money.svg';
+import icoIn from '../assets/svg/ico_send_money.svg';
+import { useListenable } from '../providers/useListenable';
+import { HistoryScreenState } from './history/historyScreenState';
+
+/** The payment history by year, pushed above the dashboard. */
+export default function HistoryScreen() {
+  const state = useMemo(() => new HistoryScreenState(), []);
+  useListenable(state);
+  useEffect(() => {
+    void state.loadFL();
+    return () => state.dispose();
+  }, [state]);
+  const narrow = window.innerWidth <= 320;
+
+  return (
+    <IonPage data-testid="history">
+      <IonHeader className="ion-no-border">
+        <IonToolbar color="brand">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/dashboard" text="" aria-label="Назад" />
+          </IonButtons>
+          <IonTitle>История</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="k-history">
+        <div className="k-history__period" style={{ fontSize: narrow ? 17 : 19 }}>
+          <span>Расчетный период:</span>
+          <select
+            aria-label="Год"
+            value={state.selectedYear}
+            onChange={(e) => state.chooseYear(e.target.value)}
+          >
+            {state.years.map((year) => (
+              <option key={year} value={year}>
+                {year}
+              </option>
+            ))}
+          </select>
+          <span>год</span>
+        </div>
+        <div className="k-history__list">
+          {state.entries.map((entry, i) => (
+            <div key={i} className="k-history__entry" data-testid="history-entry">
+              <img src={entry.icon === 'in' ? icoIn : icoOut} alt="" width={40} height={40} />
+              <div className="k-history__what">
+                <div className="k-history__name">{entry.name}</div>
+                <div>{entry.method}</div>
+              </div>
+              <div className="k-history__sum">
+                <div className="k-history__payment">{`${entry.payment} ₽`}</div>
+                <div className="k-history__date">{entry.date}</div>
+              </div>
+            </div>
+          ))}
+          {state.loading && (
+            <div className="k-history__loading">
+              <span className="k-spinner" role="progressbar" aria-label="Загрузка" />
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

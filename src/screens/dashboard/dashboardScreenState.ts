@@ -1,0 +1,793 @@
+import type { Envelope } from '../../api/helpers';
+import { Helpers, isRecord, isSuccess, parseJson } from '../../api/helpers';
+import { navigatorKey } from '../../app/navigator';
+import { jsonNumber, jsonText } from '../../models/jsonText';
+import { cardLabel, parseSavedCards } from '../../models/savedCards';
+import type { ServiceCard } from '../../models/services';
+import { serviceCards, widthText } from '../../models/services';
+import { platform, PlatformError, ProtectedKeys } from '../../platform';
+import { sipService } from '../../sip/sipService';
+import { ui } from '../../ui/ui';
+import { createLogger } from '../../utils/logger';
+import { telUri } from '../../utils/phoneUtils';
+import { wait } from '../../utils/time';
+import type { TransitionRoute, TransitionRouteAware } from '../../utils/transitionRouteObserver';
+import { TransitionRouteObserver } from '../../utils/transitionRouteObserver';
+import { clockChoices, clockTimeText } from './clockColumns';
+import { DashboardChatState } from './dashboardChatState';
+import type { DashboardDialog, DialogAnswers, OpenDialog } from './dashboardDialogs';
+import { filterDigits, filterEmail } from './inputRules';
+
+export const AMBER = '#f8c600';
+export const RED_ACCENT = '#ff5252';
+export const CHILD_OFF_COLOR = 'rgba(255, 255, 255, 0.38)';
+export const GLYPH_LOCK_OPEN = 0xf13e;
+export const GLYPH_LOCK = 0xf023;
+
+export const HEADER_MS = 1250;
+/** How long the first opening of the chat shows its loading indicator. */
+export const FIRST_CHAT_WAIT_MS = 3000;
+export const SERVICES_BUTTON_TEXT = 'Добрый день. Хочу подключить / отключить услугу';
+export const PROMISED_PAY_FAILED =
+  'Ошибка при подключении обещанного платежа, обратитесь в тех. поддержку по номеру +7 (999) 000-00-00';
+export const SERVICES_FAILED_NOTE = 'Не удалось загрузить список услуг';
+export const TRY_LATER = 'Произошла ошибка при запросе, попробуйте позже';
+
+const Prefs = { email: 'email', amount: 'amount', services: 'services' } as const;
+
+type ChildCtrlStatus = 'on' | 'off';
+
+const text = (answer: Envelope, key: string) => jsonText(answer[key]);
+
+/**
+ * Everything the dashboard shows and does: the account summary, the services, the pay tab,
+ * autopay and the promised payment, the account tools. The chat's part comes from the base.
+ */
+export class DashboardScreenState extends DashboardChatState implements TransitionRouteAware {
+  isLoading = true;
+  overlayOpacity = 1.0;
+  /** When the entrance animation started (performance clock); null until the route has settled. */
+  headerStartedAt: number | null = null;
+  readonly routeObserver = new TransitionRouteObserver();
+  readonly route: TransitionRoute = { name: '/dashboard', transitionDurationMs: 600 };
+  private readonly logger = createLogger('DashboardScreenState');
+
+  balance = 0;
+  lc = '';
+  name = '';
+  statusText = 'Загрузка...';
+  statusColor = AMBER;
+  numberPhone = '';
+  childCtrlColor = CHILD_OFF_COLOR;
+  childCtrlLabel = 'включить';
+  childCtrlIcon = GLYPH_LOCK_OPEN;
+  savedEmail = '';
+  savedAmount = '';
+
+  servicesTotal = 0;
+  servicesNote = 'Загрузка...';
+  reloadServices = false;
+  firstLoad = true;
+  /** The cards last built; undefined while there is no list at all. */
+  services: ServiceCard[] | undefined = undefined;
+  /** The first services request failed: the page offers a retry instead of a dead overlay. */
+  servicesFailed = false;
+  private servicesBody: string | null = null;
+
+  fillPayForm = true;
+  emailField = '';
+  contractField = '';
+  amountField = '';
+  saveCard = true;
+  autopayOn = false;
+  autopayMessage = '';
+  promisedPayPending = false;
+
+  /** The 3-second indicator of the chat's first opening. */
+  chatOpening = false;
+  /** One of the dashboard's own dialogs, shown by the page. */
+  dialog: OpenDialog | undefined = undefined;
+  private covers = 0;
+  private started = false;
+
+  /** Start: the summary and the saved cards, not awaited. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.decCurrent();
+    void this.getSavedCards();
+  }
+
+  /** Subscribes to the route observer, which then starts the entrance animation. */
+  attachRoute(): void {
+    this.routeObserver.subscribe(this, this.route);
+  }
+
+  didPushAfterTransition(): void {
+    if (this.disposed || this.headerStartedAt !== null) return;
+    this.headerStartedAt = performance.now();
+    this.safeNotifyListeners();
+  }
+
+  override dispose(): void {
+    this.routeObserver.unsubscribe(this);
+    this.dialog?.answer(undefined);
+    super.dispose();
+  }
+
+  // ---- account summary ----
+
+  async decCurrent(): Promise<void> {
+    let iver = '';
+    try {
+      iver = await platform().device.versionName();
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+    }
+    const info = await Helpers.postJson('general-info', { iver });
+    const balance = await Helpers.postJson('balance', {});
+    if (!info || !balance) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    const prefs = platform().preferences;
+    const email = (await prefs.get(Prefs.email)) ?? '';
+    const amount = (await prefs.get(Prefs.amount)) ?? '';
+
+    this.balance = jsonNumber(info.balance) ?? this.balance;
+    this.lc = text(info, 'lc');
+    this.name = text(info, 'name');
+    this.savedEmail = email;
+    this.savedAmount = amount;
+    this.numberPhone = text(info, 'numberPhone');
+    // Once the chat may show avatars, names or files, it keeps doing so for this dashboard.
+    if (info.showAva === 'yes') this.showAvatars = true;
+    if (info.showName === 'yes') this.showNames = true;
+    if (info.sendFile === 'yes') this.canSendFiles = true;
+    if (balance.child_control === 'on') this.setChildCtrl('on');
+    if (balance.is_blocked === 'yes') {
+      this.statusText = 'Блокировка';
+      this.statusColor = RED_ACCENT;
+    } else {
+      this.statusText = 'Услуги оплачены';
+      this.statusColor = AMBER;
+    }
+    this.safeNotifyListeners();
+    await this.getRecurStatus();
+  }
+
+  // ---- tabs, back button, sign-out ----
+
+  async onItemTapped(index: number): Promise<void> {
+    if (index !== this.currentTab) {
+      if (index === 0) {
+        void this.decCurrent();
+      } else if (index === 1) {
+        if (this.currentTab === 0) void this.decCurrent();
+        void this.getRecurStatus();
+        void this.getSavedCards();
+      } else if (index === 2) {
+        // A second tap during the first opening's wait must not start a second poll.
+        if (this.chatOpening) return;
+        if (this.firstChatOpen) {
+          this.chatOpening = true;
+          this.safeNotifyListeners();
+          await wait(FIRST_CHAT_WAIT_MS);
+          this.chatOpening = false;
+          if (this.disposed) return;
+        }
+        this.firstChatOpen = false;
+        this.currentTab = 2;
+        this.safeNotifyListeners();
+        void this.loadMessagesPereodic();
+      }
+    }
+    this.currentTab = index;
+    this.safeNotifyListeners();
+  }
+
+  /** The system back button; true lets the app close. */
+  async onBackPressed(): Promise<boolean> {
+    if (this.currentTab !== 0) {
+      this.currentTab = 0;
+      this.safeNotifyListeners();
+      return false;
+    }
+    const answer = await ui().alert({
+      title: 'Выход',
+      message: 'Действительно закрыть приложение?',
+      buttons: [
+        { text: 'Нет', value: false, cancel: true },
+        { text: 'Да', value: true },
+      ],
+    });
+    return answer === true;
+  }
+
+  async goToLogin(): Promise<boolean> {
+    sipService.disable().catch((error: unknown) => this.logger.error('logout', error));
+    try {
+      await Helpers.postRequest('noneed-sip', {});
+    } catch (error) {
+      this.logger.error('logout', error);
+    }
+    await Helpers.postRequest('logout', {});
+    await platform().protectedStore.set(ProtectedKeys.token, '');
+    const navigator = navigatorKey.current ?? (await navigatorKey.whenReady());
+    await navigator.replace('/auth');
+    return false;
+  }
+
+  // ---- services ----
+
+  /** Builds the services list: from the server when asked to (first load, pull), else from the stored answer. */
+  async buildServices(width: number): Promise<ServiceCard[] | undefined> {
+    const prefs = platform().preferences;
+    let body: string | null | undefined;
+    let fromServer = false;
+    if (this.reloadServices || this.firstLoad) {
+      const response = await Helpers.postRequest('get-services', { width: widthText(width) });
+      if (response) {
+        body = response.body ?? '';
+        fromServer = true;
+        await prefs.set(Prefs.services, body);
+      }
+    }
+    if (!fromServer) body = await prefs.get(Prefs.services);
+    if (this.disposed) return this.services;
+
+    const answer = parseJson(body);
+    let list: ServiceCard[] | undefined;
+    if (body === null || body === undefined) {
+      list = undefined;
+    } else if (isRecord(answer) && answer.result === 'success') {
+      list = serviceCards(answer.services);
+      if (fromServer) {
+        this.reloadServices = false;
+        this.servicesNote = '';
+        this.servicesTotal = jsonNumber(answer.total) ?? 0;
+        this.servicesFailed = false;
+        if (this.firstLoad) {
+          this.isLoading = false;
+          this.firstLoad = false;
+          this.overlayOpacity = 0.5;
+          void this.loadMessages();
+        }
+      }
+    } else {
+      list = [];
+    }
+    if (this.firstLoad) this.liftOverlayAfterFailedFirstLoad();
+
+    if (body !== this.servicesBody || fromServer) {
+      this.servicesBody = body ?? null;
+      this.services = list;
+      this.safeNotifyListeners();
+    }
+    return list;
+  }
+
+  // Without a first answer the overlay would cover the dashboard for good: lift it and offer a retry.
+  private liftOverlayAfterFailedFirstLoad(): void {
+    this.isLoading = false;
+    this.overlayOpacity = 0.5;
+    this.servicesFailed = true;
+    this.servicesNote = SERVICES_FAILED_NOTE;
+    this.safeNotifyListeners();
+  }
+
+  /** Pull to refresh (and the retry): the next build asks the server. */
+  refreshServices(width: number): Promise<ServiceCard[] | undefined> {
+    this.reloadServices = true;
+    this.safeNotifyListeners();
+    return this.buildServices(width);
+  }
+
+  /** The click listener of the services list. */
+  onServicesClicked(event: string): void {
+    if (event === 'gotoChat()') this.gotoChat(SERVICES_BUTTON_TEXT);
+    else if (event === '_managerRequest()') void this.managerRequestAccept();
+  }
+
+  async managerRequestAccept(): Promise<void> {
+    const answer = await Helpers.postJson('manager-accepted', {});
+    if (!answer) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    const message = text(answer, 'message');
+    if (!isSuccess(answer) && message === '') ui().banner({ title: TRY_LATER, durationMs: 5000 });
+    else ui().banner({ title: message, durationMs: 5000 });
+  }
+
+  // ---- pay tab ----
+
+  /** Prefills the pay form, once per dashboard, the first time the tab is built. */
+  payScreen(): void {
+    if (this.contractField !== '' || !this.fillPayForm) return;
+    this.fillPayForm = false;
+    this.contractField = this.lc;
+    if (this.savedEmail !== '') this.emailField = this.savedEmail;
+    if (this.savedAmount !== '') this.amountField = this.savedAmount;
+    this.safeNotifyListeners();
+  }
+
+  setEmailField(value: string): void {
+    this.emailField = filterEmail(value);
+    this.safeNotifyListeners();
+  }
+
+  setContractField(value: string): void {
+    this.contractField = filterDigits(value);
+    this.safeNotifyListeners();
+  }
+
+  setAmountField(value: string): void {
+    this.amountField = filterDigits(value);
+    this.safeNotifyListeners();
+  }
+
+  setSaveCard(value: boolean): void {
+    this.saveCard = value;
+    this.safeNotifyListeners();
+  }
+
+  /** Rebuilds the pay tab. */
+  reset(): void {
+    this.safeNotifyListeners();
+  }
+
+  /** The card payment; any `mode` but "" makes it a card-binding payment of 1 rouble. */
+  async pay(mode: string): Promise<string> {
+    let deviceId = '';
+    try {
+      deviceId = (await platform().device.androidId()) ?? '';
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+    }
+    const prefs = platform().preferences;
+    if (this.emailField === '') {
+      ui().banner({ title: 'Введите Email для доставки чека' });
+      return '';
+    }
+    await prefs.set(Prefs.email, this.emailField);
+    if (this.contractField === '') {
+      const answer = await ui().alert({
+        title: 'Номер договора',
+        message: 'Вы не заполнили номер договора, установить ваш номер договора?',
+        buttons: [
+          { text: 'Нет', value: false, cancel: true },
+          { text: 'Да', value: true },
+        ],
+      });
+      if (answer === true) {
+        this.contractField = this.lc;
+        this.safeNotifyListeners();
+      }
+      if (this.contractField === '') {
+        ui().banner({ title: 'Введите номер договора' });
+        return '';
+      }
+    }
+    if (this.amountField === '') {
+      ui().banner({ title: 'Введите сумму платежа' });
+      return '';
+    }
+    await prefs.set(Prefs.amount, this.amountField);
+    if (mode !== '') {
+      this.amountField = '1';
+      this.safeNotifyListeners();
+    }
+    const answer = await Helpers.postJson('register-pay-web', {
+      lc: this.contractField,
+      amount: this.amountField,
+      email: this.emailField,
+      cusKey: `${this.lc}_${deviceId}`,
+      saveCard: this.saveCard,
+    });
+    if (!answer) {
+      Helpers.showErrorRequest();
+      return '';
+    }
+    if (isSuccess(answer)) {
+      const url = answer.redirect_url;
+      try {
+        if (typeof url !== 'string' || !/^https?:$/.test(new URL(url).protocol))
+          throw new Error('not a web address');
+        await platform().browser.openInApp(url);
+      } catch (error) {
+        this.logger.error('pay open error', error);
+        Helpers.showErrorRequest();
+      }
+    }
+    return '';
+  }
+
+  async transfer(): Promise<string> {
+    const answer = await Helpers.postJson('general-info', {});
+    if (!answer) {
+      Helpers.showErrorRequest();
+      return '';
+    }
+    const banner = (title: string) => ui().banner({ title, durationMs: 5000 });
+    if (this.amountField === '') {
+      banner("Заполните 'Сумма платежа' для перевода");
+      return '';
+    }
+    const amount = Number(this.amountField);
+    const balance = jsonNumber(answer.balance);
+    if (balance === undefined || !(balance > amount)) {
+      banner('Сумма перевода превышает ваш баланс');
+      return '';
+    }
+    if (this.contractField === '') {
+      banner("Заполните 'Номер договора' для перевода");
+      return '';
+    }
+    if (this.contractField === this.lc) {
+      banner('Нельзя перевести средства на свой же лицевой счет');
+      return '';
+    }
+    const confirmed = await ui().alert({
+      title: 'Перевод средств',
+      message: `Вы действительно хотите перевести ${this.amountField} руб. на лицевой счет ${this.contractField}?`,
+      buttons: [
+        { text: 'Нет', value: false, cancel: true },
+        { text: 'Да', value: true },
+      ],
+    });
+    if (confirmed === true) void this.transferAccept();
+    return '';
+  }
+
+  async transferAccept(): Promise<void> {
+    const answer = await Helpers.postJson('transfer-pay', {
+      lc: this.contractField,
+      amount: this.amountField,
+    });
+    if (!answer) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    ui().banner({ title: text(answer, 'message'), durationMs: 5000 });
+  }
+
+  // ---- autopay ----
+
+  /** The `get-saved-card` body, or "{}" without an answer. */
+  async getSavedCards(): Promise<string> {
+    return (await this.loadSavedCards()) ?? '{}';
+  }
+
+  private async loadSavedCards(): Promise<string | undefined> {
+    const response = await Helpers.postRequest('get-saved-card', {});
+    if (!response) return undefined;
+    const body = response.body ?? '';
+    const { errorRecur } = parseSavedCards(body);
+    if (errorRecur !== '') {
+      ui().banner({ title: errorRecur, durationMs: 5000 });
+      await wait(5000);
+      if (!this.disposed) await this.recurPayAccept(' ', 'off');
+    }
+    return body;
+  }
+
+  async getRecurStatus(): Promise<void> {
+    const answer = await Helpers.postJson('recurrent-state', {});
+    if (!isSuccess(answer)) return;
+    const message = text(answer, 'message');
+    this.autopayOn = message !== '';
+    this.autopayMessage = message;
+    this.safeNotifyListeners();
+  }
+
+  async recurPaySwitch(value: boolean): Promise<void> {
+    if (!value) {
+      const answer = await ui().alert({
+        title: 'Отключить автоплатёж',
+        message: 'Вы действительно хотите отключить автоплатёж?',
+        buttons: [
+          { text: 'Нет', value: false, cancel: true },
+          { text: 'Да', value: true },
+        ],
+      });
+      if (answer === true) void this.recurPayAccept(' ', 'off');
+      return;
+    }
+    ui().banner({ title: 'Проверка наличия сохранённых карт', durationMs: 2000 });
+    const body = await this.loadSavedCards();
+    // Without an answer we cannot tell whether a card exists; a 1-rouble payment would be a guess.
+    if (body === undefined) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    const saved = parseSavedCards(body);
+    if (saved.cardCount > 0) {
+      void this.chooseAutopayCard(saved.cards);
+    } else {
+      void this.pay('yes');
+      this.autopayOn = false;
+      this.safeNotifyListeners();
+    }
+  }
+
+  private async chooseAutopayCard(cards: string[]): Promise<void> {
+    const entry = await this.showDialog<'cards'>({ kind: 'cards', cards });
+    if (entry === undefined) return;
+    const choice = await ui().alert({
+      title: 'Подтвердить автоплатёж',
+      message: `Подключить автоплатёж на сумму ${Math.trunc(this.servicesTotal)}руб. через карту ${cardLabel(entry)}?`,
+      buttons: [
+        { text: 'Добавить другую карту', value: 'add' },
+        { text: 'Нет', value: 'no', cancel: true },
+        { text: 'Да', value: 'yes' },
+      ],
+    });
+    if (choice === 'add') void this.pay('yes');
+    else if (choice === 'yes') void this.recurPayAccept(entry, 'on');
+  }
+
+  /** "Далее" of the card dialog: without a chosen card the dialog stays. */
+  cardDialogNext(entry: string | undefined): void {
+    if (entry === undefined) {
+      ui().banner({ title: 'Выберите карту для автоплатежа', durationMs: 3000 });
+      return;
+    }
+    this.answerDialog(entry);
+  }
+
+  async recurPayAccept(card: string, state: 'on' | 'off'): Promise<void> {
+    const answer = await Helpers.postJson('recurrent-pay', { card, amount: this.servicesTotal, state });
+    if (!answer) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    ui().banner({ title: text(answer, 'message'), durationMs: 3000 });
+    if (isSuccess(answer)) await this.getRecurStatus();
+  }
+
+  // ---- promised payment ----
+
+  /** The header button: one check at a time. */
+  promisedPayPressed(): void {
+    if (this.promisedPayPending) return;
+    this.promisedPayPending = true;
+    ui().banner({ title: 'Проверка возможности подключения, подождите...' });
+    void this.promPay();
+  }
+
+  async promPay(): Promise<void> {
+    const answer = await Helpers.postJson('get-accepted-promised-pay', {});
+    this.promisedPayPending = false;
+    this.safeNotifyListeners();
+    if (!answer) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    if (!isSuccess(answer)) return;
+    const dopInfo = text(answer, 'dopInfo');
+    if (answer.accepted === true) {
+      const choice = await ui().alert({
+        title: 'Обещанный платёж',
+        message: dopInfo,
+        buttons: [
+          { text: 'Отмена', value: false, cancel: true },
+          { text: 'Подтверждаю', value: true },
+        ],
+      });
+      if (choice === true) void this.promPayAccept();
+    } else {
+      await ui().alert({
+        title: 'Обещанный платёж',
+        message: dopInfo,
+        buttons: [{ text: 'Хорошо', value: true, cancel: true }],
+        dismissible: false,
+      });
+    }
+  }
+
+  async promPayAccept(): Promise<void> {
+    const answer = await Helpers.postJson('promised-pay', {});
+    if (!answer) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    const dopInfo = text(answer, 'dopInfo');
+    if (answer.result === 'success') {
+      ui().banner({ title: dopInfo, durationMs: 8000 });
+      await this.decCurrent();
+    } else if (answer.result === 'error') {
+      ui().banner({ title: dopInfo, durationMs: 8000 });
+    } else {
+      ui().banner({ title: PROMISED_PAY_FAILED, durationMs: 8000 });
+    }
+  }
+
+  // ---- account tools ----
+
+  async cBack(): Promise<void> {
+    const choice = await ui().alert({
+      title: 'Обратная связь',
+      message: 'Как вы хотите связаться?',
+      buttons: [
+        { text: 'Позвонить сейчас', value: 'call' },
+        { text: 'Обратный звонок', value: 'back' },
+        { text: 'Отмена', value: 'cancel', cancel: true },
+      ],
+    });
+    if (choice === 'call') await platform().browser.openExternal(telUri(this.numberPhone));
+    else if (choice === 'back') await this.cBackPick();
+  }
+
+  async cBackPick(): Promise<void> {
+    const response = await Helpers.postRequest('get-clock', {});
+    const list = parseJson(response?.body);
+    if (!response || !Array.isArray(list)) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    const values = await this.showDialog<'clock'>({ kind: 'clock', choices: clockChoices(list) });
+    if (values === undefined) return;
+    const answer = await Helpers.postJson('back-call', { time: clockTimeText(values) });
+    if (!answer) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    if (isSuccess(answer)) {
+      ui().banner({ title: 'Запрос на обратный звонок успешно зарегестрирован', durationMs: 3000 });
+    } else {
+      ui().banner({ title: text(answer, 'message'), durationMs: 4000 });
+    }
+  }
+
+  async childCtrl(): Promise<void> {
+    const answer = await Helpers.postJson('balance', {});
+    if (!answer) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    if (answer.is_blocked === 'yes') {
+      ui().banner({
+        title: 'Родительским контролем можно воспользоваться только при отсутсвии блокировок',
+        durationMs: 8000,
+      });
+      return;
+    }
+    const choice = await ui().alert({
+      title: 'Родительский контроль',
+      message: `Данная функция позволяет отключить доступ в интернет, это никак не влияет на списание абонентской платы, ${this.childCtrlLabel}?`,
+      buttons: [
+        { text: 'Нет', value: false, cancel: true },
+        { text: 'Да', value: true },
+      ],
+    });
+    if (choice === true) void this.childCtrlSwitch();
+  }
+
+  async childCtrlSwitch(): Promise<void> {
+    this.isLoading = true;
+    this.safeNotifyListeners();
+    let answer: Envelope | undefined;
+    try {
+      answer = await Helpers.postJson('switch-child-controll', {});
+    } finally {
+      this.isLoading = this.covers > 0;
+      this.safeNotifyListeners();
+    }
+    if (!answer) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    if (isSuccess(answer) && (answer.status === 'on' || answer.status === 'off')) {
+      const on = answer.status === 'on';
+      ui().banner({
+        title: on ? 'Родительский контроль успешно включен' : 'Родительский контроль успешно выключен',
+        durationMs: 3000,
+      });
+      this.setChildCtrl(answer.status);
+      this.safeNotifyListeners();
+    } else {
+      ui().banner({ title: TRY_LATER, durationMs: 3000 });
+    }
+  }
+
+  private setChildCtrl(status: ChildCtrlStatus): void {
+    const on = status === 'on';
+    this.childCtrlColor = on ? RED_ACCENT : CHILD_OFF_COLOR;
+    this.childCtrlIcon = on ? GLYPH_LOCK : GLYPH_LOCK_OPEN;
+    this.childCtrlLabel = on ? 'выключить' : 'включить';
+  }
+
+  async genInfoPopup(): Promise<void> {
+    this.cover();
+    try {
+      const answer = await Helpers.postJson('general-info-edit', {});
+      const fields = answer && (['name', 'phone', 'address', 'email'] as const).map((k) => answer[k]);
+      if (!answer || !fields?.every((v) => typeof v === 'string')) {
+        Helpers.showErrorRequest();
+      } else {
+        const dopInfo = text(answer, 'dopInfo');
+        const saved = await this.showDialog<'info'>({
+          kind: 'info',
+          name: text(answer, 'name'),
+          phone: text(answer, 'phone'),
+          address: text(answer, 'address'),
+          email: text(answer, 'email'),
+          dopInfo,
+          dopInfoFontSize: jsonNumber(answer.dopInfoFontSize) ?? 14,
+        });
+        if (saved) void this.saveInfo(saved.phone, saved.email, '');
+      }
+    } finally {
+      await wait(500);
+      this.uncover();
+    }
+  }
+
+  async saveInfo(phone: string, email: string, code: string): Promise<void> {
+    const answer = await Helpers.postJson('general-info-save', { phone, email, code });
+    if (!answer) {
+      Helpers.showErrorRequest();
+      return;
+    }
+    const message = text(answer, 'message');
+    if (answer.result === 'success') {
+      ui().banner({ title: message, durationMs: 3000 });
+    } else if (answer.result === 'needCode') {
+      this.cover();
+      try {
+        const typed = await this.showDialog<'code'>({ kind: 'code', title: message });
+        if (typed !== undefined) void this.saveInfo(phone, email, typed);
+      } finally {
+        await wait(500);
+        this.uncover();
+      }
+    } else {
+      ui().banner({ title: message, durationMs: 4000 });
+    }
+  }
+
+  // The opaque overlay stays while any dialog that asked for it is open (a code dialog may follow the previous one).
+  private cover(): void {
+    this.covers++;
+    this.overlayOpacity = 1.0;
+    this.isLoading = true;
+    this.safeNotifyListeners();
+  }
+
+  private uncover(): void {
+    this.covers = Math.max(0, this.covers - 1);
+    if (this.covers > 0) return;
+    this.isLoading = false;
+    this.overlayOpacity = 0.5;
+    this.safeNotifyListeners();
+  }
+
+  // ---- dialogs ----
+
+  private showDialog<K extends DashboardDialog['kind']>(
+    dialog: Extract<DashboardDialog, { kind: K }>,
+  ): Promise<DialogAnswers[K] | undefined> {
+    this.dialog?.answer(undefined);
+    if (this.disposed) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const open: OpenDialog = {
+        dialog,
+        answer: (value) => {
+          if (this.dialog === open) {
+            this.dialog = undefined;
+            this.safeNotifyListeners();
+          }
+          resolve(value as DialogAnswers[K] | undefined);
+        },
+      };
+      this.dialog = open;
+      this.safeNotifyListeners();
+    });
+  }
+
+  /** Closes the open dialog with `value` (undefined: closed without choosing). */
+  answerDialog(value: unknown): void {
+    this.dialog?.answer(value);
+  }
+}

@@ -1,0 +1,246 @@
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+
+import { cardLabel } from '../../models/savedCards';
+import type { ClockChoice } from '../../screens/dashboard/clockColumns';
+import { clockColumns, clockValues } from '../../screens/dashboard/clockColumns';
+import type { DashboardDialog } from '../../screens/dashboard/dashboardDialogs';
+import type { DashboardScreenState } from '../../screens/dashboard/dashboardScreenState';
+import { filterDigits, filterEmail, filterPhone } from '../../screens/dashboard/inputRules';
+
+type Of<K extends DashboardDialog['kind']> = Extract<DashboardDialog, { kind: K }>;
+
+function Frame(props: { title: string; children: ReactNode; buttons: ReactNode; sheet?: boolean }) {
+  return (
+    <div className={props.sheet ? 'k-dialog__scrim k-dialog__scrim--sheet' : 'k-dialog__scrim'}>
+      <div
+        className={props.sheet ? 'k-sheet' : 'k-dialog'}
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.title}
+      >
+        <div className="k-dialog__title">{props.title}</div>
+        <div className="k-dialog__body">{props.children}</div>
+        <div className="k-dialog__buttons">{props.buttons}</div>
+      </div>
+    </div>
+  );
+}
+
+function CardsDialog({ dialog, state }: { dialog: Of<'cards'>; state: DashboardScreenState }) {
+  const [chosen, setChosen] = useState<number | undefined>(undefined);
+  return (
+    <Frame
+      title="Подключение автоплатежа"
+      buttons={
+        <>
+          <button type="button" className="k-dialog__button" onClick={() => state.answerDialog(undefined)}>
+            Отмена
+          </button>
+          <button
+            type="button"
+            className="k-dialog__button"
+            onClick={() => state.cardDialogNext(chosen === undefined ? undefined : dialog.cards[chosen])}
+          >
+            Далее
+          </button>
+        </>
+      }
+    >
+      <div className="k-cards" role="radiogroup" aria-label="Сохранённые карты">
+        {dialog.cards.map((entry, i) => (
+          <label key={i} className="k-cards__item">
+            <input type="radio" name="autopay-card" checked={chosen === i} onChange={() => setChosen(i)} />
+            <span>{cardLabel(entry)}</span>
+          </label>
+        ))}
+      </div>
+    </Frame>
+  );
+}
+
+function ClockSheet({ dialog, state }: { dialog: Of<'clock'>; state: DashboardScreenState }) {
+  const [selection, setSelection] = useState<number[]>([]);
+  const columns = clockColumns(dialog.choices, selection);
+  const choose = (column: number, index: number) =>
+    // Choosing in a column resets the columns after it.
+    setSelection((s) => [
+      ...s.slice(0, column),
+      ...Array<number>(Math.max(0, column - s.length)).fill(0),
+      index,
+    ]);
+  return (
+    <Frame
+      sheet
+      title="Время обратного звонка"
+      buttons={
+        <>
+          <button type="button" className="k-dialog__button" onClick={() => state.answerDialog(undefined)}>
+            Отмена
+          </button>
+          <button
+            type="button"
+            className="k-dialog__button"
+            disabled={columns.length === 0}
+            onClick={() => state.answerDialog(clockValues(dialog.choices, selection))}
+          >
+            Подтвердить
+          </button>
+        </>
+      }
+    >
+      <div className="k-picker">
+        {columns.map((column: ClockChoice[], c) => (
+          <div key={c} className="k-picker__column" role="listbox" aria-label={`Столбец ${c + 1}`}>
+            {column.map((choice, i) => (
+              <button
+                key={i}
+                type="button"
+                role="option"
+                aria-selected={(selection[c] ?? 0) === i}
+                className="k-picker__option"
+                onClick={() => choose(c, i)}
+              >
+                {choice.label}
+              </button>
+            ))}
+          </div>
+        ))}
+      </div>
+    </Frame>
+  );
+}
+
+function TextBox(props: {
+  id: string;
+  label: string;
+  value: string;
+  disabled?: boolean;
+  rows?: number;
+  inputMode?: 'tel' | 'email' | 'numeric';
+  onChange?: (v: string) => void;
+}) {
+  const common = {
+    id: props.id,
+    className: props.disabled ? 'k-box__input' : 'k-box__input k-box__input--edit',
+    value: props.value,
+    disabled: props.disabled,
+    onChange: (e: { target: { value: string } }) => props.onChange?.(e.target.value),
+  };
+  return (
+    <div className="k-box">
+      <label htmlFor={props.id} className="k-box__label">
+        {props.label}
+      </label>
+      {props.rows ? (
+        <textarea {...common} rows={props.rows} />
+      ) : (
+        <input {...common} inputMode={props.inputMode} autoComplete="off" />
+      )}
+    </div>
+  );
+}
+
+function InfoDialog({ dialog, state }: { dialog: Of<'info'>; state: DashboardScreenState }) {
+  const [phone, setPhone] = useState(dialog.phone);
+  const [email, setEmail] = useState(dialog.email);
+  return (
+    <Frame
+      title="Основная информация"
+      buttons={
+        <>
+          <button type="button" className="k-dialog__button" onClick={() => state.answerDialog(undefined)}>
+            Отменить
+          </button>
+          <button
+            type="button"
+            className="k-dialog__button"
+            onClick={() => state.answerDialog({ phone, email })}
+          >
+            Сохранить
+          </button>
+        </>
+      }
+    >
+      <TextBox id="info-name" label="Имя" value={dialog.name} disabled rows={2} />
+      <TextBox
+        id="info-phone"
+        label="Номер"
+        value={phone}
+        inputMode="tel"
+        onChange={(v) => setPhone(filterPhone(v))}
+      />
+      <TextBox
+        id="info-email"
+        label="Email"
+        value={email}
+        inputMode="email"
+        onChange={(v) => setEmail(filterEmail(v))}
+      />
+      <TextBox id="info-address" label="Адрес" value={dialog.address} disabled rows={3} />
+      {dialog.dopInfo !== '' && (
+        <div className="k-info__dop" style={{ fontSize: dialog.dopInfoFontSize }}>
+          {dialog.dopInfo}
+        </div>
+      )}
+    </Frame>
+  );
+}
+
+function CodeDialog({ dialog, state }: { dialog: Of<'code'>; state: DashboardScreenState }) {
+  const [code, setCode] = useState('');
+  return (
+    <Frame
+      title={dialog.title}
+      buttons={
+        <>
+          <button type="button" className="k-dialog__button" onClick={() => state.answerDialog(undefined)}>
+            Отменить
+          </button>
+          <button type="button" className="k-dialog__button" onClick={() => state.answerDialog(code)}>
+            Подтвердить
+          </button>
+        </>
+      }
+    >
+      <div style={{ height: 100 }}>
+        <TextBox
+          id="info-code"
+          label="Код"
+          value={code}
+          inputMode="numeric"
+          onChange={(v) => setCode(filterDigits(v))}
+        />
+      </div>
+    </Frame>
+  );
+}
+
+const keys = new WeakMap<object, number>();
+let nextKey = 1;
+function keyOf(open: object): number {
+  let key = keys.get(open);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(open, key);
+  }
+  return key;
+}
+
+/** The open dialog of the dashboard, if any; keyed so that each opening starts with fresh inputs. */
+export function DashboardDialogs({ state }: { state: DashboardScreenState }) {
+  const open = state.dialog;
+  if (!open) return null;
+  const { dialog } = open;
+  const key = keyOf(open);
+  switch (dialog.kind) {
+    case 'cards':
+      return <CardsDialog key={key} dialog={dialog} state={state} />;
+    case 'clock':
+      return <ClockSheet key={key} dialog={dialog} state={state} />;
+    case 'info':
+      return <InfoDialog key={key} dialog={dialog} state={state} />;
+    case 'code':
+      return <CodeDialog key={key} dialog={dialog} state={state} />;
+  }
+}

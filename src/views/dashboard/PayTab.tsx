@@ -1,0 +1,104 @@
+import { useEffect, useRef } from 'react';
+
+import type { DashboardScreenState } from '../../screens/dashboard/dashboardScreenState';
+
+function Switch(props: { label: string; checked: boolean; onChange: (value: boolean) => void }) {
+  return (
+    <label className="k-pay__switch">
+      <span>{props.label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        aria-label={props.label}
+        checked={props.checked}
+        onChange={(e) => props.onChange(e.target.checked)}
+      />
+      <span className="k-switch" aria-hidden="true" />
+    </label>
+  );
+}
+
+function Field(props: {
+  id: string;
+  label: string;
+  value: string;
+  width: number;
+  inputMode: 'text' | 'numeric' | 'email';
+  onChange: (value: string) => void;
+}) {
+  return (
+    <div className="k-field" style={{ width: props.width }}>
+      <input
+        id={props.id}
+        className="k-field__input"
+        placeholder=" "
+        inputMode={props.inputMode}
+        autoComplete="off"
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+      <label htmlFor={props.id} className="k-field__label">
+        {props.label}
+      </label>
+    </div>
+  );
+}
+
+/** The pay tab: the card payment form, the transfer and the autopay switch. */
+export function PayTab({ state }: { state: DashboardScreenState }) {
+  useEffect(() => state.payScreen(), [state]);
+  const presses = useRef(0);
+  return (
+    <div className="k-pay" data-testid="pay-tab">
+      <Field
+        id="pay-email"
+        label="Email для доставки чека"
+        width={300}
+        inputMode="email"
+        value={state.emailField}
+        onChange={(v) => state.setEmailField(v)}
+      />
+      <Field
+        id="pay-contract"
+        label="Номер договора"
+        width={150}
+        inputMode="numeric"
+        value={state.contractField}
+        onChange={(v) => state.setContractField(v)}
+      />
+      <Field
+        id="pay-amount"
+        label="Сумма платежа"
+        width={150}
+        inputMode="numeric"
+        value={state.amountField}
+        onChange={(v) => state.setAmountField(v)}
+      />
+      <Switch label="Сохранить карту" checked={state.saveCard} onChange={(v) => state.setSaveCard(v)} />
+      <div className="k-pay__note">Необходимо для платежей в один клик</div>
+      <Switch
+        label="Автоматический платёж"
+        checked={state.autopayOn}
+        onChange={(v) => void state.recurPaySwitch(v)}
+      />
+      <div className="k-pay__autopay" data-testid="autopay-message">
+        {state.autopayMessage}
+      </div>
+      <div className="k-pay__buttons">
+        <button
+          type="button"
+          className="k-button"
+          onClick={() => {
+            if (presses.current++ > 0) state.reset();
+            void state.pay('');
+          }}
+        >
+          Оплатить
+        </button>
+        <button type="button" className="k-button" onClick={() => void state.transfer()}>
+          Переслать
+        </button>
+      </div>
+    </div>
+  );
+}
