@@ -43,6 +43,10 @@ export interface BuildReport {
   total: { gzip: number; brotli: number };
   /** For each lazy-only library: the chunks holding it, and whether any of them is in the first route. */
   lazy: { name: string; chunks: string[]; inFirstRoute: boolean }[];
+  /** The biggest modules of the first route (minified bytes before compression), to see what grew. */
+  firstRouteModules: { id: string; bytes: number }[];
+  /** Ionic components whose code is in the first route, with their minified bytes. */
+  ionicComponents: Record<string, number>;
 }
 
 async function measure(dir: string): Promise<Measured> {
@@ -100,9 +104,25 @@ async function report(dir: string, result: Awaited<ReturnType<typeof build>>): P
       inFirstRoute: holding.some((f) => graphFirst.has(f)),
     };
   });
+  const firstRouteModules = chunks
+    .filter((c) => graphFirst.has(c.fileName))
+    .flatMap((c) =>
+      Object.entries(c.modules).map(([id, m]) => ({ id: shortId(id), bytes: m.renderedLength })),
+    )
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 25);
+  const ionicComponents: Record<string, number> = {};
+  for (const c of chunks.filter((c) => graphFirst.has(c.fileName))) {
+    for (const [id, m] of Object.entries(c.modules)) {
+      const tag = /@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+)\.js$/.exec(id)?.[1];
+      if (tag && m.renderedLength > 0) ionicComponents[tag] = m.renderedLength;
+    }
+  }
   return {
     dir,
     chunks: measured.chunks,
+    firstRouteModules,
+    ionicComponents,
     firstRouteJs: { files: fromHtml, gzip: sum(firstJs, 'gzip'), brotli: sum(firstJs, 'brotli') },
     firstRouteCss: {
       files: firstCss.map((c) => c.file),
@@ -113,6 +133,12 @@ async function report(dir: string, result: Awaited<ReturnType<typeof build>>): P
     lazy,
   };
 }
+
+const shortId = (id: string) =>
+  id
+    .replace(/^\0/, '')
+    .replace(ROOT + '/', '')
+    .replace(/^.*node_modules\//, 'npm:');
 
 async function viteBuild(root: string, outDir: string) {
   return build({

@@ -77,6 +77,8 @@ interface Marks {
   fcp: number;
   marks: Record<string, number>;
   longTasks: { start: number; duration: number }[];
+  /** Every step of the start-up (marks, document, requests, chunks) in ms since navigation start, for reading. */
+  steps: Record<string, number>;
 }
 
 /** A fresh phone context with the probe installed and the CPU slowed down. */
@@ -109,11 +111,23 @@ async function waitMarks(page: Page, names: string[], timeout = 30_000): Promise
     }
     await new Promise((ok) => setTimeout(ok, 100));
   }
-  return await page.evaluate<Marks>(`({
+  const m = await page.evaluate<Omit<Marks, 'steps'> & { loads: [string, number, number][] }>(`({
     fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     marks: window.__bench.marks,
     longTasks: window.__bench.longTasks,
+    loads: [
+      ...performance.getEntriesByType('navigation').flatMap((n) => [
+        ['document', n.requestStart, n.responseEnd],
+        ['DOMContentLoaded', n.domContentLoadedEventStart, n.domContentLoadedEventEnd],
+      ]),
+      ...performance.getEntriesByType('resource').map((r) => [
+        r.name.replace(/^https?:\\/\\/[^/]+\\//, '').replace(/\\?.*$/, ''), r.startTime, r.responseEnd,
+      ]),
+    ],
   })`);
+  const steps: Record<string, number> = { ...m.marks, fcp: m.fcp };
+  for (const [name, start, end] of m.loads) steps[`${name} (from ${start.toFixed(0)})`] = Math.round(end);
+  return { fcp: m.fcp, marks: m.marks, longTasks: m.longTasks, steps };
 }
 
 async function coldStart(browser: Browser, url: string, watch: Watch[]): Promise<Marks> {
@@ -162,13 +176,7 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await again.goto(APP_URL);
     const m = await waitMarks(again, [SPLASH.name, DASHBOARD.name]);
-    const resources = await again.evaluate<
-      [string, number, number][]
-    >(`performance.getEntriesByType('resource').map((r) => [
-      r.name.replace(/^https?:\\/\\/[^/]+\\//, '').replace(/\\?.*$/, ''), r.startTime, r.responseEnd])`);
-    const steps: Record<string, number> = { ...m.marks, fcp: m.fcp };
-    for (const [name, start, end] of resources) steps[`${name} (${start.toFixed(0)})`] = end;
-    return { splash: m.marks.splash!, dashboard: m.marks.dashboard!, fcp: m.fcp, steps };
+    return { splash: m.marks.splash!, dashboard: m.marks.dashboard!, fcp: m.fcp, steps: m.steps };
   } finally {
     await context.close();
   }
@@ -305,6 +313,15 @@ async function main(): Promise<number> {
   const sizes = judgeSizes(app, baseline);
   printChunks('app', app);
   printChunks('baseline', baseline);
+  console.log('\napp first route, biggest modules (minified bytes):');
+  for (const m of app.firstRouteModules.slice(0, 12))
+    console.log(`  ${String(m.bytes).padStart(8)}  ${m.id}`);
+  const extra = Object.entries(app.ionicComponents).filter(([tag]) => !(tag in baseline.ionicComponents));
+  console.log(
+    `Ionic components in the app's first route that the baseline lacks: ${
+      extra.map(([tag, bytes]) => `${tag} (${(bytes / 1024).toFixed(1)} KiB)`).join(', ') || 'none'
+    }`,
+  );
 
   let api: FastifyInstance | undefined;
   let servers: Server[] = [];
@@ -355,7 +372,9 @@ async function main(): Promise<number> {
     const commits = spread(chat.map((c) => c.idleCommits));
     const polls = spread(chat.map((c) => c.idlePolls));
 
-    const fcpRatio = appFcp.median / baseFcp.median;
+    // Runs go in pairs close in time, so a pair's ratio cancels the load of a shared machine best.
+    const fcpPairs = spread(appStarts.map((m, i) => m.fcp / baseStarts[i]!.fcp));
+    const fcpRatio = fcpPairs.median;
     const rows: Row[] = [
       {
         figure: 'first route JS, gzip',
@@ -409,7 +428,7 @@ async function main(): Promise<number> {
         figure: 'cold start: first contentful paint',
         app: ms(appFcp),
         baseline: ms(baseFcp),
-        ratio: x(fcpRatio),
+        ratio: `${x(fcpRatio)} [${x(fcpPairs.min)}–${x(fcpPairs.max)}]`,
         goal: `≤ ${COLD_START_GOAL}x`,
         ok: fcpRatio <= COLD_START_GOAL,
       },
@@ -478,7 +497,16 @@ async function main(): Promise<number> {
       seconds,
       rows,
       sizes: { app, baseline },
-      coldStarts: { app: appStarts, baseline: baseStarts, appFcp, baseFcp, appSplash, appSignIn, baseTab },
+      coldStarts: {
+        app: appStarts,
+        baseline: baseStarts,
+        appFcp,
+        baseFcp,
+        fcpPairs,
+        appSplash,
+        appSignIn,
+        baseTab,
+      },
       dashboard: { runs: dash, splashToDashboard },
       chat: { runs: chat, error: chatError || undefined },
     };
