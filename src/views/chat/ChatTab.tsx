@@ -1,6 +1,184 @@
+import './chat.css';
+
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+
+import attachIcon from '../../assets/svg/chat_attach.svg';
+import sendIcon from '../../assets/svg/chat_send.svg';
+import type { ChatImageMessage } from '../../models/chatMessage';
+import { useListenable } from '../../providers/useListenable';
 import type { DashboardChatState } from '../../screens/dashboard/dashboardChatState';
+import { AttachmentSheet } from './AttachmentSheet';
+import type { ChatRow } from './chatLayout';
+import { buildRows, isShowableSource } from './chatLayout';
+import type { GallerySlide } from './Gallery';
+import { linkPreview } from './linkPreview';
+import type { RowActions } from './MessageRow';
+import { MessageRow } from './MessageRow';
+
+const Gallery = lazy(() => import('./Gallery'));
+
+export const CHAT_TEXTS = {
+  placeholder: 'Сообщение',
+  empty: 'Пока что у вас нет сообщений',
+  send: 'Отправить',
+  attach: 'Отправить медиа',
+} as const;
+
+function InputBar({ state }: { state: DashboardChatState }) {
+  // The prefill goes into the field once; the state forgets it right away.
+  const [text, setText] = useState(() => state.chatPrefill ?? '');
+  const version = useListenable(state);
+  useEffect(() => {
+    const prefill = state.takeChatPrefill();
+    if (prefill !== undefined) setText(prefill);
+  }, [state, version]);
+
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    const node = field.current;
+    if (!node) return;
+    node.style.height = 'auto';
+    node.style.height = `${Math.min(node.scrollHeight, 120)}px`;
+  }, [text]);
+
+  const trimmed = text.trim();
+  const send = () => {
+    if (trimmed === '') return;
+    setText('');
+    void state.handleSendPressed(trimmed);
+  };
+
+  return (
+    <div className="k-chat__input">
+      <button
+        type="button"
+        className="k-chat__input-button"
+        aria-label={CHAT_TEXTS.attach}
+        onClick={() => state.handleAtachmentPressed()}
+      >
+        <img src={attachIcon} alt="" />
+      </button>
+      <textarea
+        ref={field}
+        className="k-chat__field"
+        rows={1}
+        value={text}
+        placeholder={CHAT_TEXTS.placeholder}
+        aria-label={CHAT_TEXTS.placeholder}
+        onChange={(event) => setText(event.target.value)}
+      />
+      {trimmed !== '' && (
+        <button type="button" className="k-chat__input-button" aria-label={CHAT_TEXTS.send} onClick={send}>
+          <img src={sendIcon} alt="" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function ChatList({ state }: { state: DashboardChatState }) {
+  useListenable(state);
+  const { messages, lc, showAvatars, showNames } = state;
+  // Rebuilt only when the list itself was replaced; an unchanged poll never gets here.
+  const rows = useMemo(() => buildRows(messages, lc), [messages, lc]);
+  const [gallery, setGallery] = useState<{ slides: GallerySlide[]; index: number } | null>(null);
+
+  const actions = useMemo<RowActions>(
+    () => ({
+      onImage(message: ChatImageMessage) {
+        const images = [...state.messages]
+          .reverse()
+          .filter((m): m is ChatImageMessage => m.type === 'image' && isShowableSource(m.uri));
+        const index = images.findIndex((m) => m.id === message.id);
+        if (index < 0) return;
+        setGallery({
+          slides: images.map((m) => ({
+            src: m.uri,
+            alt: m.name,
+            ...(m.width && m.height ? { width: m.width, height: m.height } : {}),
+          })),
+          index,
+        });
+      },
+      onTap(message) {
+        void state.handleMessageTap(message);
+      },
+      onPreview(message, url) {
+        void linkPreview(url).then((preview) => {
+          if (preview) state.handlePreviewDataFetched(message, preview);
+        });
+      },
+    }),
+    [state],
+  );
+
+  const itemContent = useCallback(
+    (_index: number, row: ChatRow) =>
+      row.kind === 'date' ? (
+        <div className="k-chat__date">{row.label}</div>
+      ) : (
+        <MessageRow row={row} showAvatars={showAvatars} showNames={showNames} actions={actions} />
+      ),
+    [actions, showAvatars, showNames],
+  );
+
+  // The subscriber's own new message always scrolls into view; others only when at the bottom.
+  const followOutput = useCallback(
+    (atBottom: boolean) => {
+      const newest = rows[rows.length - 1];
+      if (newest?.kind === 'message' && newest.own) return 'auto';
+      return atBottom ? 'smooth' : false;
+    },
+    [rows],
+  );
+
+  return (
+    <div className="k-chat__list">
+      {rows.length === 0 ? (
+        <div className="k-chat__empty">{CHAT_TEXTS.empty}</div>
+      ) : (
+        <Virtuoso
+          className="k-chat__scroller"
+          data={rows}
+          computeItemKey={(_index, row) => row.key}
+          itemContent={itemContent}
+          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          followOutput={followOutput}
+          alignToBottom
+          increaseViewportBy={{ top: 400, bottom: 200 }}
+        />
+      )}
+      {gallery && (
+        <Suspense fallback={null}>
+          <Gallery slides={gallery.slides} index={gallery.index} onClose={() => setGallery(null)} />
+        </Suspense>
+      )}
+    </div>
+  );
+}
+
+function Attachments({ state }: { state: DashboardChatState }) {
+  useListenable(state);
+  if (!state.attachmentMenuOpen) return null;
+  // The pickers open inside this tap: a browser only shows a file chooser for a user's gesture.
+  return <AttachmentSheet onChoose={(choice) => void state.chooseAttachment(choice)} />;
+}
 
 /** The chat tab's body (lazy-loaded with the chat). */
-export default function ChatTab(_props: { state: DashboardChatState }) {
-  return <div className="k-chat" data-testid="chat-tab" />;
+export default function ChatTab({ state }: { state: DashboardChatState }) {
+  // Leaving the tab closes the menu.
+  useEffect(
+    () => () => {
+      if (state.attachmentMenuOpen && !state.disposed) void state.chooseAttachment('cancel');
+    },
+    [state],
+  );
+  return (
+    <div className="k-chat" data-testid="chat-tab">
+      <ChatList state={state} />
+      <InputBar state={state} />
+      <Attachments state={state} />
+    </div>
+  );
 }

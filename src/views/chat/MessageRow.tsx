@@ -1,0 +1,240 @@
+import { memo, useEffect } from 'react';
+
+import errorIcon from '../../assets/svg/chat_error.svg';
+import fileIcon from '../../assets/svg/chat_file.svg';
+import seenIcon from '../../assets/svg/chat_seen.svg';
+import sentIcon from '../../assets/svg/chat_sent.svg';
+import type {
+  ChatFileMessage,
+  ChatImageMessage,
+  ChatMessage,
+  ChatTextMessage,
+  ChatUser,
+} from '../../models/chatMessage';
+import { isEmojiOnly } from '../../models/chatMessage';
+import { platform } from '../../platform';
+import { isWebAddress } from '../../utils/urls';
+import type { ChatRow } from './chatLayout';
+import { formatBytes, isShowableSource } from './chatLayout';
+import { firstWebLink, splitLinks } from './linkPreview';
+
+export interface RowActions {
+  onImage(message: ChatImageMessage): void;
+  onTap(message: ChatMessage): void;
+  onPreview(message: ChatTextMessage, url: string): void;
+}
+
+const AVATAR_COLORS = [
+  '#ff6767',
+  '#66e0da',
+  '#f5a2d9',
+  '#f0c722',
+  '#6a85e5',
+  '#fd9a6f',
+  '#92db6e',
+  '#73b8e5',
+  '#fd7590',
+  '#c78ae5',
+];
+
+function authorName(author: ChatUser): string {
+  return [author.firstName, author.lastName].filter(Boolean).join(' ');
+}
+
+function authorColor(id: string): string {
+  let hash = 0;
+  for (let i = 0; i < id.length; i++) hash = (hash * 31 + id.charCodeAt(i)) | 0;
+  return AVATAR_COLORS[Math.abs(hash) % AVATAR_COLORS.length]!;
+}
+
+function Avatar({ author }: { author: ChatUser }) {
+  if (isWebAddress(author.imageUrl)) {
+    return <img className="k-chat__avatar" src={author.imageUrl} alt="" loading="lazy" />;
+  }
+  const initials = `${author.firstName?.[0] ?? ''}${author.lastName?.[0] ?? ''}`.toUpperCase();
+  return (
+    <span className="k-chat__avatar" style={{ backgroundColor: authorColor(author.id) }} aria-hidden="true">
+      {initials}
+    </span>
+  );
+}
+
+function StatusMark({ message }: { message: ChatMessage }) {
+  if (message.showStatus === false || !message.status) return null;
+  switch (message.status) {
+    case 'sending':
+      return <span className="k-chat__status k-chat__sending" role="img" aria-label="sending" />;
+    case 'error':
+      return <img className="k-chat__status" src={errorIcon} alt="error" />;
+    case 'seen':
+      return <img className="k-chat__status" src={seenIcon} alt="seen" />;
+    default:
+      return <img className="k-chat__status" src={sentIcon} alt={message.status} />;
+  }
+}
+
+function LinkedText({ text }: { text: string }) {
+  return (
+    <>
+      {splitLinks(text).map((part, i) =>
+        part.kind === 'text' ? (
+          <span key={i}>{part.text}</span>
+        ) : (
+          <a
+            key={i}
+            href={part.href}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={(event) => {
+              event.preventDefault();
+              void platform().browser.openExternal(part.href);
+            }}
+          >
+            {part.text}
+          </a>
+        ),
+      )}
+    </>
+  );
+}
+
+function TextBody({ message, actions }: { message: ChatTextMessage; actions: RowActions }) {
+  const link = message.previewData ? undefined : firstWebLink(message.text);
+  useEffect(() => {
+    if (link) actions.onPreview(message, link);
+  }, [link, message, actions]);
+  const preview = message.previewData;
+  const image = preview?.image && isWebAddress(preview.image.url) ? preview.image : null;
+  return (
+    <div className="k-chat__text">
+      <LinkedText text={message.text} />
+      {preview && (preview.title || preview.description || image) && (
+        <div className="k-chat__preview" data-testid="link-preview">
+          {preview.title && <div className="k-chat__preview-title">{preview.title}</div>}
+          {preview.description && <div className="k-chat__preview-description">{preview.description}</div>}
+          {image && (
+            <img
+              className="k-chat__preview-image"
+              src={image.url}
+              alt=""
+              style={{ aspectRatio: `${image.width} / ${image.height}` }}
+            />
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ImageBody({ message, actions }: { message: ChatImageMessage; actions: RowActions }) {
+  const ratio = message.width && message.height ? `${message.width} / ${message.height}` : '4 / 3';
+  return (
+    <button
+      type="button"
+      className="k-chat__image"
+      style={{ aspectRatio: ratio }}
+      onClick={() => actions.onImage(message)}
+      aria-label={message.name}
+    >
+      {isShowableSource(message.uri) && (
+        <img src={message.uri} alt={message.name} loading="lazy" draggable={false} />
+      )}
+    </button>
+  );
+}
+
+function FileBody({ message, actions }: { message: ChatFileMessage; actions: RowActions }) {
+  return (
+    <button type="button" className="k-chat__file" aria-label="Файл" onClick={() => actions.onTap(message)}>
+      <span className="k-chat__file-icon">
+        <img src={fileIcon} alt="" />
+      </span>
+      <span className="k-chat__file-text">
+        <span className="k-chat__file-name">{message.name}</span>
+        <span className="k-chat__file-size">{formatBytes(message.size)}</span>
+      </span>
+    </button>
+  );
+}
+
+function Body({ message, actions }: { message: ChatMessage; actions: RowActions }) {
+  switch (message.type) {
+    case 'text':
+      return <TextBody message={message} actions={actions} />;
+    case 'image':
+      return <ImageBody message={message} actions={actions} />;
+    case 'file':
+      return <FileBody message={message} actions={actions} />;
+    case 'audio':
+      return isWebAddress(message.uri) ? (
+        <audio className="k-chat__media" controls preload="none" src={message.uri} />
+      ) : null;
+    case 'video':
+      return isWebAddress(message.uri) ? (
+        <video className="k-chat__media" controls preload="none" src={message.uri} />
+      ) : null;
+    default:
+      return <div className="k-chat__text k-chat__unsupported">Сообщение не поддерживается</div>;
+  }
+}
+
+interface MessageRowProps {
+  row: Extract<ChatRow, { kind: 'message' }>;
+  showAvatars: boolean;
+  showNames: boolean;
+  actions: RowActions;
+}
+
+/** One message; re-renders only when its row (message object and grouping) or the settings change. */
+export const MessageRow = memo(function MessageRow({
+  row,
+  showAvatars,
+  showNames,
+  actions,
+}: MessageRowProps) {
+  const { message, own, first, last } = row;
+  if (message.type === 'custom') return <div className="k-chat__custom" />;
+  if (message.type === 'system') {
+    return <div className="k-chat__system">{message.text}</div>;
+  }
+  const withAvatar = showAvatars && !own;
+  const emoji = message.type === 'text' && !message.previewData && isEmojiOnly(message.text);
+  const bubbleClass = [
+    'k-chat__bubble',
+    own ? 'k-chat__bubble--own' : 'k-chat__bubble--other',
+    last ? 'k-chat__bubble--last' : '',
+    message.type === 'image' ? 'k-chat__bubble--image' : '',
+    emoji ? 'k-chat__bubble--emoji' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div
+      className={`k-chat__row ${own ? 'k-chat__row--own' : ''} ${last ? 'k-chat__row--last' : ''}`}
+      data-message-id={message.id}
+      data-status={message.status ?? undefined}
+      data-type={message.type}
+    >
+      {withAvatar && <div className="k-chat__avatar-box">{last && <Avatar author={message.author} />}</div>}
+      <div className={`k-chat__column ${withAvatar ? 'k-chat__column--narrow' : ''}`}>
+        <div className={bubbleClass}>
+          {showNames && !own && first && authorName(message.author) !== '' && (
+            <div className="k-chat__name" style={{ color: authorColor(message.author.id) }}>
+              {authorName(message.author)}
+            </div>
+          )}
+          {emoji && message.type === 'text' ? (
+            <div className="k-chat__emoji">{message.text}</div>
+          ) : (
+            <Body message={message} actions={actions} />
+          )}
+        </div>
+      </div>
+      {own && (
+        <div className="k-chat__status-box">
+          <StatusMark message={message} />
+        </div>
+      )}
+    </div>
+  );
+});
