@@ -135,17 +135,25 @@ function Header({ state, width }: { state: DashboardScreenState; width: number }
         {state.statusText}
       </div>
       <div className="k-header__buttons">
-        <button type="button" className="k-button k-button--small" onClick={() => void state.onItemTapped(1)}>
+        <button
+          type="button"
+          className="k-dash-button k-dash-button--small"
+          onClick={() => void state.onItemTapped(1)}
+        >
           <Glyph code={0xf055} size={12} color="#fff" />
           Пополнить
         </button>
-        <button type="button" className="k-button k-button--small" onClick={() => state.promisedPayPressed()}>
+        <button
+          type="button"
+          className="k-dash-button k-dash-button--small"
+          onClick={() => state.promisedPayPressed()}
+        >
           <Glyph code={0xf4c0} size={12} color="#fff" />
           {width > 391 ? 'Обещанный платёж' : 'Обещ.плат'}
         </button>
         <button
           type="button"
-          className="k-button k-button--small"
+          className="k-dash-button k-dash-button--small"
           onClick={() => void navigatorKey.current?.push('/history')}
         >
           <Glyph code={0xf1da} size={12} color="#fff" />
@@ -191,7 +199,7 @@ function GeneralScreen({ state, width }: { state: DashboardScreenState; width: n
         {state.servicesFailed && (
           <button
             type="button"
-            className="k-button k-services__retry"
+            className="k-dash-button k-services__retry"
             onClick={() => void state.refreshServices(width)}
           >
             Повторить

@@ -122,14 +122,14 @@ function TextBox(props: {
 }) {
   const common = {
     id: props.id,
-    className: props.disabled ? 'k-box__input' : 'k-box__input k-box__input--edit',
+    className: props.disabled ? 'k-dash-box__input' : 'k-dash-box__input k-dash-box__input--edit',
     value: props.value,
     disabled: props.disabled,
     onChange: (e: { target: { value: string } }) => props.onChange?.(e.target.value),
   };
   return (
-    <div className="k-box">
-      <label htmlFor={props.id} className="k-box__label">
+    <div className="k-dash-box">
+      <label htmlFor={props.id} className="k-dash-box__label">
         {props.label}
       </label>
       {props.rows ? (

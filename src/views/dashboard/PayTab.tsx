@@ -13,7 +13,7 @@ function Switch(props: { label: string; checked: boolean; onChange: (value: bool
         checked={props.checked}
         onChange={(e) => props.onChange(e.target.checked)}
       />
-      <span className="k-switch" aria-hidden="true" />
+      <span className="k-dash-switch" aria-hidden="true" />
     </label>
   );
 }
@@ -27,17 +27,17 @@ function Field(props: {
   onChange: (value: string) => void;
 }) {
   return (
-    <div className="k-field" style={{ width: props.width }}>
+    <div className="k-dash-field" style={{ width: props.width }}>
       <input
         id={props.id}
-        className="k-field__input"
+        className="k-dash-field__input"
         placeholder=" "
         inputMode={props.inputMode}
         autoComplete="off"
         value={props.value}
         onChange={(e) => props.onChange(e.target.value)}
       />
-      <label htmlFor={props.id} className="k-field__label">
+      <label htmlFor={props.id} className="k-dash-field__label">
         {props.label}
       </label>
     </div>
@@ -87,7 +87,7 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
       <div className="k-pay__buttons">
         <button
           type="button"
-          className="k-button"
+          className="k-dash-button"
           onClick={() => {
             if (presses.current++ > 0) state.reset();
             void state.pay('');
@@ -95,7 +95,7 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
         >
           Оплатить
         </button>
-        <button type="button" className="k-button" onClick={() => void state.transfer()}>
+        <button type="button" className="k-dash-button" onClick={() => void state.transfer()}>
           Переслать
         </button>
       </div>

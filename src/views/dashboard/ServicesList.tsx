@@ -42,7 +42,7 @@ export function ServicesList({ services, narrow, onClicked }: ServicesListProps)
       <div className="k-services__cell">
         <button
           type="button"
-          className="k-button k-services__button"
+          className="k-dash-button k-services__button"
           style={{ padding: narrow ? '5px 7px' : 10 }}
           onClick={() => onClicked('gotoChat()')}
         >
