@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { ApiResponse } from '../../api/helpers';
+import { Helpers } from '../../api/helpers';
+import type { ChatMessage } from '../../models/chatMessage';
+import { DashboardChatState } from '../../screens/dashboard/dashboardChatState';
+import { buildRows, DATE_HEADER_GAP_MS, formatBytes } from './chatLayout';
+import ChatTab from './ChatTab';
+import { previewFromHtml, splitLinks } from './linkPreview';
+
+class TestChatState extends DashboardChatState {
+  lc = '100001';
+  onItemTapped(index: number) {
+    this.currentTab = index;
+  }
+}
+
+const T0 = Date.UTC(2026, 11, 20, 9, 0, 0);
+
+function text(id: string, at: number, author = 'support-1', body = id): ChatMessage {
+  return { type: 'text', id, author: { id: author }, createdAt: at, text: body };
+}
+
+describe('conversation rows', () => {
+  it('puts date headers over gaps above 15 minutes and groups one author within a minute', () => {
+    // Newest first, as the state holds them.
+    const messages = [
+      text('e', T0 + 61_000 + DATE_HEADER_GAP_MS + 1, '100001'),
+      text('d', T0 + 61_000),
+      text('c', T0 + 30_000),
+      text('b', T0 + 1_000, '100001'),
+      text('a', T0),
+    ];
+    const rows = buildRows(messages, '100001');
+    expect(
+      rows.map((r) =>
+        r.kind === 'date' ? 'date' : `${r.message.id}${r.first ? '<' : ''}${r.last ? '>' : ''}`,
+      ),
+    ).toEqual(['date', 'a<>', 'b<>', 'c<', 'd>', 'date', 'e<>']);
+    expect(
+      rows.filter((r) => r.kind === 'message' && r.own).map((r) => r.kind === 'message' && r.message.id),
+    ).toEqual(['b', 'e']);
+    // Exactly 15 minutes apart is not a gap.
+    expect(
+      buildRows([text('y', T0 + DATE_HEADER_GAP_MS), text('x', T0)], 'z').filter((r) => r.kind === 'date'),
+    ).toHaveLength(1);
+  });
+
+  it.each([
+    [0, '0 B'],
+    [512, '512 B'],
+    [2048, '2.0 kB'],
+    [5 * 1024 * 1024, '5.0 MB'],
+    [123 * 1024 * 1024, '123 MB'],
+  ])('formats %i bytes as %s', (size, label) => {
+    expect(formatBytes(size)).toBe(label);
+  });
+
+  it('links only http and https addresses', () => {
+    expect(splitLinks('see https://example.com/a?b=1 and javascript:alert(1) or mail@example.com')).toEqual([
+      { kind: 'text', text: 'see ' },
+      { kind: 'link', text: 'https://example.com/a?b=1', href: 'https://example.com/a?b=1' },
+      { kind: 'text', text: ' and javascript:alert(1) or mail@example.com' },
+    ]);
+  });
+
+  it('reads a preview from a page without running it', async () => {
+    const html = `<html><head><title>Тарифы</title><meta name="description" content="Все тарифы">
+      <script>window.ran = true</script></head><body><img src=x onerror="window.ran=true"></body></html>`;
+    expect(await previewFromHtml(html, 'https://example.com/tv')).toEqual({
+      title: 'Тарифы',
+      description: 'Все тарифы',
+      link: 'https://example.com/tv',
+      image: null,
+    });
+    expect((window as { ran?: boolean }).ran).toBeUndefined();
+    expect(await previewFromHtml('<html><body>nothing</body></html>', 'https://example.com')).toBeNull();
+  });
+});
+
+describe('chat tab', () => {
+  let state: TestChatState;
+  beforeEach(() => {
+    state = new TestChatState();
+    state.currentTab = 2;
+  });
+  afterEach(() => {
+    state.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('says so when there are no messages', async () => {
+    render(<ChatTab state={state} />);
+    expect(await screen.findByText('Пока что у вас нет сообщений')).toBeTruthy();
+  });
+
+  it('starts with the prefill once and clears it in the state', () => {
+    state.chatPrefill = 'Добрый день. Хочу подключить / отключить услугу';
+    render(<ChatTab state={state} />);
+    const field = screen.getByLabelText<HTMLTextAreaElement>('Сообщение');
+    expect(field.value).toBe('Добрый день. Хочу подключить / отключить услугу');
+    expect(state.chatPrefill).toBeUndefined();
+  });
+
+  it('shows the send button only for text other than blanks, and sends it trimmed', async () => {
+    const send = vi.spyOn(state, 'handleSendPressed').mockResolvedValue();
+    render(<ChatTab state={state} />);
+    const field = screen.getByLabelText<HTMLTextAreaElement>('Сообщение');
+    fireEvent.change(field, { target: { value: '   \n ' } });
+    expect(screen.queryByRole('button', { name: 'Отправить' })).toBeNull();
+    fireEvent.change(field, { target: { value: '  Здравствуйте \n' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    expect(send).toHaveBeenCalledWith('Здравствуйте');
+    expect(field.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Отправить медиа' })).toBeTruthy();
+  });
+
+  it('opens the attachment menu with its four buttons', async () => {
+    render(<ChatTab state={state} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить медиа' }));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((b) => b.textContent)).toEqual(['Фото', 'Изображение', 'Файл', 'Отмена']);
+    fireEvent.click(items[3]!);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('does not render at all on polling ticks whose hash did not change, even with 3,000 messages', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const msg = Array.from({ length: 3000 }, (_, i) => ({
+      type: 'text',
+      id: `m${i}`,
+      author: { id: i % 2 ? '100001' : 'support-1' },
+      createdAt: T0 - i * 20_000,
+      text: `Сообщение ${i}`,
+    }));
+    const answer: ApiResponse = { status: 200, body: JSON.stringify({ hash: 'h1', msg }) };
+    vi.spyOn(Helpers, 'postRequest').mockResolvedValue(answer);
+    await state.loadMessages();
+    expect(state.messages).toHaveLength(3000);
+
+    let commits = 0;
+    render(
+      <Profiler id="chat" onRender={() => commits++}>
+        <ChatTab state={state} />
+      </Profiler>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const settled = commits;
+    void state.loadMessagesPereodic();
+    await act(() => vi.advanceTimersByTimeAsync(800 * 10));
+    expect(commits).toBe(settled);
+
+    // The same poll does render once the hash changes.
+    vi.mocked(Helpers.postRequest).mockResolvedValue({ status: 200, body: JSON.stringify({ hash: 'h2', msg }) });
+    await act(() => vi.advanceTimersByTimeAsync(800));
+    expect(commits).toBeGreaterThan(settled);
+    state.onItemTapped(0);
+  });
+
+  it('shows HTML in a message as plain text', async () => {
+    state.messages = [text('x', T0, 'support-1', '<b>bold</b><img src=x onerror=alert(1)>')];
+    const { container } = render(<ChatTab state={state} />);
+    // The virtual list draws nothing without a layout in jsdom: render the row directly.
+    const { MessageRow } = await import('./MessageRow');
+    const row = buildRows(state.messages, state.lc)[1]!;
+    if (row.kind !== 'message') throw new Error('expected a message row');
+    const { container: rowBox } = render(
+      <MessageRow row={row} showAvatars showNames actions={{ onImage() {}, onTap() {}, onPreview() {} }} />,
+    );
+    expect(rowBox.textContent).toContain('<b>bold</b><img src=x onerror=alert(1)>');
+    expect(rowBox.querySelector('b, img[src="x"]')).toBeNull();
+    expect(container).toBeTruthy();
+  });
+});
