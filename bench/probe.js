@@ -52,7 +52,7 @@
       const w = pending[i];
       if (w.hash && !location.hash.match(new RegExp(w.hash))) continue;
       const el = document.querySelector(w.selector);
-      if (shows(el) && (!w.opaque || opaque(el))) {
+      if (shows(el) && (!w.opaque || opaque(el)) && !(w.absent && document.querySelector(w.absent))) {
         bench.marks[w.name] = time;
         pending.splice(i, 1);
       }

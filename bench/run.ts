@@ -56,6 +56,8 @@ interface Watch {
   hash?: string;
   /** Shown at full opacity: any entrance animation has ended. */
   opaque?: boolean;
+  /** Not shown while this is in the page (a loading overlay). */
+  absent?: string;
 }
 const SPLASH: Watch = { name: 'splash', selector: '[data-testid="splash"] img' };
 const SIGN_IN: Watch = {
@@ -64,11 +66,13 @@ const SIGN_IN: Watch = {
   selector: 'form.k-card:not(.k-card--hidden-form) #login-contract',
 };
 const FIRST_TAB: Watch = { name: 'firstTab', selector: '[data-testid="tab1-list"] ion-item' };
+// Usable: the page and the balance block at full opacity (entrances over), no loading overlay.
 const DASHBOARD: Watch = {
   name: 'dashboard',
   hash: '#/dashboard$',
-  selector: '[data-testid="dashboard"]',
+  selector: '[data-testid="dashboard"] [data-testid="balance"]',
   opaque: true,
+  absent: '[data-testid="dashboard-loading"]',
 };
 
 const probe = readFileSync(resolve(import.meta.dirname, 'probe.js'), 'utf8');
@@ -127,6 +131,11 @@ async function waitMarks(page: Page, names: string[], timeout = 30_000): Promise
   })`);
   const steps: Record<string, number> = { ...m.marks, fcp: m.fcp };
   for (const [name, start, end] of m.loads) steps[`${name} (from ${start.toFixed(0)})`] = Math.round(end);
+  for (const t of m.longTasks) {
+    steps[`long task of ${t.duration.toFixed(0)} ms (from ${t.start.toFixed(0)})`] = Math.round(
+      t.start + t.duration,
+    );
+  }
   return { fcp: m.fcp, marks: m.marks, longTasks: m.longTasks, steps };
 }
 
@@ -198,6 +207,10 @@ async function requestCount(method: string): Promise<number> {
 
 interface ChatRun {
   longestTaskMs: number;
+  longestOpenTaskMs: number;
+  longestScrollTaskMs: number;
+  /** Commits seen while scrolling: shows the render counter works. */
+  scrollCommits: number;
   longTasks: number;
   idleCommits: number;
   idlePolls: number;
@@ -217,10 +230,23 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     await signIn(page);
     await slowDown(page);
     // Opening and scrolling: every long task from the tap until the last scroll step.
-    const from = await page.evaluate<number>('performance.now()');
+    const tasksSince = async (from: number) =>
+      (await page.evaluate<Marks['longTasks']>('window.__bench.longTasks')).filter((t) => t.start >= from);
+    const longest = (tasks: Marks['longTasks']) => tasks.reduce((n, t) => Math.max(n, t.duration), 0);
+    const openedAt = await page.evaluate<number>('performance.now()');
     await CHAT_TAB(page).click();
     await page.locator(CHAT_SCROLLER).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
+    const scrolledAt = await page.evaluate<number>('performance.now()');
+    const openTasks = await tasksSince(openedAt);
+    // BENCH_PROFILE=1 keeps a CPU profile of the scrolling, to find what a long task spends.
+    const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
+    // The render counter must see the scrolling, or its zero below would mean nothing.
+    await page.evaluate('window.__bench.counting = true');
     await page.locator(CHAT_SCROLLER).hover();
     for (let step = 0; step < 40; step++) {
       await page.mouse.wheel(0, -900);
@@ -231,9 +257,15 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
       await page.waitForTimeout(60);
     }
     await page.waitForTimeout(1000);
-    const tasks = (await page.evaluate<Marks['longTasks']>('window.__bench.longTasks')).filter(
-      (t) => t.start >= from,
-    );
+    await page.evaluate('window.__bench.counting = false');
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(resolve(OUT, 'chat-scroll.cpuprofile'), JSON.stringify(profile));
+    }
+    const scrollCommits = await page.evaluate<number>('window.__bench.commits');
+    await page.evaluate('window.__bench.commits = 0; window.__bench.rendered = []');
+    const scrollTasks = await tasksSince(scrolledAt);
+    const tasks = [...openTasks, ...scrollTasks];
     // Idle: the chat polls with an unchanged hash; nothing may render.
     await page.waitForTimeout(1500);
     const pollsBefore = await requestCount('get-chat');
@@ -245,7 +277,10 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
       '({ commits: window.__bench.commits, rendered: window.__bench.rendered })',
     );
     return {
-      longestTaskMs: tasks.reduce((n, t) => Math.max(n, t.duration), 0),
+      longestTaskMs: longest(tasks),
+      longestOpenTaskMs: longest(openTasks),
+      longestScrollTaskMs: longest(scrollTasks),
+      scrollCommits,
       longTasks: tasks.filter((t) => t.duration > LONG_TASK_GOAL_MS).length,
       idleCommits: renders.commits,
       idlePolls,
@@ -464,7 +499,24 @@ async function main(): Promise<number> {
         baseline: '',
         ratio: '',
         goal: '0',
-        ok: chat.length > 0 && commits.max === 0 && polls.min > 0,
+        // Valid only when the counter saw the scrolling's renders and polls did happen.
+        ok: chat.length > 0 && commits.max === 0 && polls.min > 0 && chat.every((c) => c.scrollCommits > 0),
+      },
+      {
+        figure: `chat: longest task opening ${CHAT_MESSAGES} messages`,
+        app: chat.length ? ms(spread(chat.map((c) => c.longestOpenTaskMs))) : 'not measured',
+        baseline: '',
+        ratio: '',
+        goal: '',
+        ok: null,
+      },
+      {
+        figure: `chat: longest task scrolling ${CHAT_MESSAGES} messages`,
+        app: chat.length ? ms(spread(chat.map((c) => c.longestScrollTaskMs))) : 'not measured',
+        baseline: '',
+        ratio: '',
+        goal: '',
+        ok: null,
       },
       {
         figure: `chat: longest task, opening + scrolling ${CHAT_MESSAGES}`,
