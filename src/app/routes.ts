@@ -8,6 +8,7 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   '/auth': () => import('../screens/LoginScreen'),
   '/dashboard': () => import('../screens/DashboardScreen'),
   '/history': () => import('../screens/HistoryScreen'),
+  '/camera': () => import('../screens/CameraScreen'),
 };
 
 /** Registers a lazily loaded page under `path` (later features add theirs). */

@@ -1,0 +1,119 @@
+import type { ReactNode } from 'react';
+
+import type { DeviceCamera } from '../../models/camera';
+import { CamerasProvider } from '../../providers/cameras';
+import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
+import { createLogger } from '../../utils/logger';
+import type { HomeContext, IntercomModel } from './deviceCategory';
+import { DeviceCategory } from './deviceCategory';
+
+const log = createLogger('HomeScreen');
+
+/** The bodies of the categories, drawn by the page. */
+export interface HomeBodies {
+  buildPrivateCameraList: (context: HomeContext) => ReactNode;
+  buildPublicCameraList: (context: HomeContext) => ReactNode;
+  buildIntercom: (context: HomeContext) => ReactNode;
+  emptyRender: (context: HomeContext) => ReactNode;
+}
+
+/**
+ * Where the intercom plugs into the devices tab once it exists: its model for the header and
+ * the panel. Until then there is none, and pulling to refresh reloads the cameras only.
+ */
+export const intercomHook: { model: () => IntercomModel | undefined } = {
+  model: () => undefined,
+};
+
+/** The devices tab: five categories, one camera model per showing of the tab. */
+export class HomeScreenState extends SafeChangeNotifier {
+  readonly categories: DeviceCategory[];
+  /** The camera being named in the sheet, if any. */
+  renaming: DeviceCamera | undefined;
+  private camerasModel: CamerasProvider | undefined;
+  private readonly intercomModel: IntercomModel | undefined;
+
+  constructor(
+    readonly gotoChat: (text: string) => void,
+    bodies: HomeBodies,
+  ) {
+    super();
+    this.intercomModel = intercomHook.model();
+    this.categories = [
+      new DeviceCategory({
+        title: 'Личные камеры',
+        icon: 'device_private_camera.svg',
+        builder: bodies.buildPrivateCameraList,
+        isExpandable: (c) => c.cameras.privateCameras.length > 0,
+        isLoading: (c) => c.cameras.loading,
+        watch: (c) => c.cameras,
+      }),
+      new DeviceCategory({
+        title: 'Общие камеры',
+        icon: 'device_public_camera.svg',
+        builder: bodies.buildPublicCameraList,
+        isExpandable: (c) => c.cameras.publicCameras.length > 0,
+        isLoading: (c) => c.cameras.loading,
+        watch: (c) => c.cameras,
+      }),
+      new DeviceCategory({
+        title: 'Домофон',
+        icon: 'device_intercom.svg',
+        isExpanded: true,
+        builder: bodies.buildIntercom,
+        isExpandable: () => true,
+        subtitle: (c) => c.intercom?.address || undefined,
+        isLoading: (c, category) => (c.intercom?.loading ?? false) && !category.isExpanded,
+        watch: (c) => c.intercom,
+      }),
+      new DeviceCategory({ title: 'Шлагбаум', icon: 'device_barrier.svg', builder: bodies.emptyRender }),
+      new DeviceCategory({ title: 'Счетчик', icon: 'device_counter.svg', builder: bodies.emptyRender }),
+    ];
+  }
+
+  /** The tab's camera model: made the first time something reads it, and loaded at once. */
+  get cameras(): CamerasProvider {
+    if (!this.camerasModel) {
+      this.camerasModel = new CamerasProvider();
+      this.startCamerasLoad();
+    }
+    return this.camerasModel;
+  }
+
+  get context(): HomeContext {
+    return { cameras: this.cameras, intercom: this.intercomModel };
+  }
+
+  /** The expansion handler: only categories that may open or close change. */
+  onExpansion(index: number, isExpanded: boolean): void {
+    const category = this.categories[index];
+    if (!category?.isExpandable(this.context)) return;
+    category.isExpanded = isExpanded;
+    this.safeNotifyListeners();
+  }
+
+  /** Pull to refresh: both loads start, nothing waits for them. */
+  refresh(): void {
+    this.startCamerasLoad();
+    void this.intercomModel?.load().catch((error: unknown) => log.error('intercom load error', error));
+  }
+
+  handleRename(camera: DeviceCamera): void {
+    this.renaming = camera;
+    this.safeNotifyListeners();
+  }
+
+  closeRename(): void {
+    this.renaming = undefined;
+    this.safeNotifyListeners();
+  }
+
+  private startCamerasLoad(): void {
+    void this.cameras.load().catch((error: unknown) => log.error('cameras load error', error));
+  }
+
+  override dispose(): void {
+    this.camerasModel?.dispose();
+    super.dispose();
+  }
+}
