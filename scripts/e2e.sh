@@ -4,5 +4,6 @@ set -euo pipefail
 source "$(dirname "$0")/env.sh"
 cd "$root"
 api_port="${KESTROVA_E2E_API_PORT:-8299}"
-KESTROVA_API_URL="http://localhost:${api_port}" npx vite build --outDir .cache/e2e-dist --emptyOutDir --logLevel warn
+dist="${KESTROVA_E2E_DIST:-.cache/e2e-dist}"
+KESTROVA_API_URL="http://localhost:${api_port}" npx vite build --outDir "$dist" --emptyOutDir --logLevel warn
 npx vitest run --project e2e "$@"
