@@ -22,6 +22,7 @@ const SIZE = '320x180';
 const FPS = 10;
 /** Seconds of cycle per ffmpeg run; a multiple of 8, so that each speed gets whole segments. */
 const CHUNK_SECONDS = 40;
+const LOCK_STALE_MS = 3 * 60_000;
 
 export function renditionDir(speed: Speed): string {
   return `${speed}x`;
@@ -198,50 +199,48 @@ export class CameraMedia {
     return this.preparing;
   }
 
-  private async makeAll(): Promise<PrepareReport> {
-    const started = Date.now();
-    await mkdir(this.root, { recursive: true });
+  private async missing(): Promise<[CameraDefinition, string][]> {
     const missing: [CameraDefinition, string][] = [];
     for (const camera of this.cameras) {
       const dir = this.dirs.get(camera.id);
       if (dir && !(await complete(dir))) missing.push([camera, dir]);
     }
-    if (missing.length > 0) {
-      const problem = await ffmpegProblem();
-      if (problem) {
-        this.problem = problem;
-        throw new Error(problem);
-      }
-      const jobs: (() => Promise<void>)[] = [];
-      const finishing: (() => Promise<void>)[] = [];
-      for (const [camera, dir] of missing) {
-        // Made beside the final place and renamed into it, so that a half-made cache is never used.
-        const work = `${dir}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
-        await mkdir(work, { recursive: true });
-        for (const sub of ['1x', '2x', '4x', 'jpg']) await mkdir(join(work, sub), { recursive: true });
-        await writeFile(join(work, 'name.txt'), camera.name);
-        for (let offset = 0; offset < CYCLE_SECONDS; offset += CHUNK_SECONDS) {
-          jobs.push(() => run('ffmpeg', chunkArgs(work, offset)));
-        }
-        finishing.push(async () => {
-          if (!(await complete(work)))
-            throw new Error(`ffmpeg made incomplete media for camera ${camera.id}`);
-          await rm(dir, { recursive: true, force: true });
-          await rename(work, dir).catch(async (error: unknown) => {
-            // Another stand-in process got there first.
-            if (!(await complete(dir))) throw error;
-            await rm(work, { recursive: true, force: true });
-          });
-        });
-      }
+    return missing;
+  }
+
+  /**
+   * Several stand-ins may start at once on a cold cache (test workers): one makes the media,
+   * the others wait for it. A lock older than LOCK_STALE_MS is taken to be left over.
+   */
+  private async lock(): Promise<(() => Promise<void>) | undefined> {
+    const lockDir = join(this.root, '.making');
+    for (;;) {
       try {
-        await runLimited(jobs, Math.max(1, availableParallelism() - 1));
-        for (const finish of finishing) await finish();
+        await mkdir(lockDir);
+        return () => rm(lockDir, { recursive: true, force: true });
       } catch (error) {
-        this.problem = `ffmpeg failed: ${(error as { stderr?: string }).stderr || String(error)}`;
-        await this.removeLeftovers();
-        throw new Error(this.problem, { cause: error });
+        if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
       }
+      const since = await stat(lockDir).then(
+        (info) => Date.now() - info.mtimeMs,
+        () => 0,
+      );
+      if (since > LOCK_STALE_MS) await rm(lockDir, { recursive: true, force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 250));
+      if ((await this.missing()).length === 0) return undefined;
+    }
+  }
+
+  private async makeAll(): Promise<PrepareReport> {
+    const started = Date.now();
+    await mkdir(this.root, { recursive: true });
+    let missing = await this.missing();
+    const unlock = missing.length > 0 ? await this.lock() : undefined;
+    try {
+      missing = await this.missing();
+      if (missing.length > 0) await this.make(missing);
+    } finally {
+      await unlock?.();
     }
     this.problem = undefined;
     return {
@@ -249,6 +248,43 @@ export class CameraMedia {
       cached: this.cameras.length - missing.length,
       ms: Date.now() - started,
     };
+  }
+
+  private async make(missing: [CameraDefinition, string][]): Promise<void> {
+    const problem = await ffmpegProblem();
+    if (problem) {
+      this.problem = problem;
+      throw new Error(problem);
+    }
+    const jobs: (() => Promise<void>)[] = [];
+    const finishing: (() => Promise<void>)[] = [];
+    for (const [camera, dir] of missing) {
+      // Made beside the final place and renamed into it, so that a half-made cache is never used.
+      const work = `${dir}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+      await mkdir(work, { recursive: true });
+      for (const sub of ['1x', '2x', '4x', 'jpg']) await mkdir(join(work, sub), { recursive: true });
+      await writeFile(join(work, 'name.txt'), camera.name);
+      for (let offset = 0; offset < CYCLE_SECONDS; offset += CHUNK_SECONDS) {
+        jobs.push(() => run('ffmpeg', chunkArgs(work, offset)));
+      }
+      finishing.push(async () => {
+        if (!(await complete(work))) throw new Error(`ffmpeg made incomplete media for camera ${camera.id}`);
+        await rm(dir, { recursive: true, force: true });
+        await rename(work, dir).catch(async (error: unknown) => {
+          // Another stand-in process got there first.
+          if (!(await complete(dir))) throw error;
+          await rm(work, { recursive: true, force: true });
+        });
+      });
+    }
+    try {
+      await runLimited(jobs, Math.max(1, availableParallelism() - 1));
+      for (const finish of finishing) await finish();
+    } catch (error) {
+      this.problem = `ffmpeg failed: ${(error as { stderr?: string }).stderr || String(error)}`;
+      await this.removeLeftovers();
+      throw new Error(this.problem, { cause: error });
+    }
   }
 
   private async removeLeftovers(): Promise<void> {
