@@ -152,6 +152,19 @@ describe('the devices tab', () => {
     }
   });
 
+  it('asks for the cameras once when the tab shows, and again on a pull to refresh', async () => {
+    const page = await homeTab();
+    expect(await admin.requests('get-my-cameras')).toHaveLength(1);
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    for (let y = 300; y <= 650; y += 10) {
+      await page.mouse.move(200, y);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await expect.poll(async () => (await admin.requests('get-my-cameras')).length).toBe(2);
+  });
+
   it("opens the camera page with the camera's name in the app bar", async () => {
     const page = await homeTab();
     await header(page, 'Общие камеры').click();

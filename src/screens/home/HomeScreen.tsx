@@ -106,7 +106,10 @@ export default function HomeScreen({ gotoChat }: { gotoChat: (text: string) => v
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useListenable(state);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const context = state.context;
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {

@@ -29,7 +29,8 @@ function cameras(privateIds: number[], publicIds: number[]) {
 async function loadedState(privateIds: number[], publicIds: number[]) {
   const backend = stubBackend({ 'get-my-cameras': cameras(privateIds, publicIds) });
   const state = new HomeScreenState(() => undefined, bodies);
-  // Reading the model makes it and starts its first load.
+  state.start();
+  state.start();
   await vi.waitFor(() => expect(state.cameras.loading).toBe(false));
   return { state, backend };
 }
@@ -97,6 +98,18 @@ describe('HomeScreenState', () => {
     } finally {
       intercomHook.model = () => undefined;
     }
+  });
+
+  it('loads the cameras once when started, not when the model is read', async () => {
+    const backend = stubBackend({ 'get-my-cameras': cameras([1], []) });
+    const state = new HomeScreenState(() => undefined, bodies);
+    expect(state.cameras.loading).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(backend.sent).toHaveLength(0);
+    state.start();
+    state.start();
+    await vi.waitFor(() => expect(state.cameras.loading).toBe(false));
+    expect(backend.methods()).toEqual(['get-my-cameras']);
   });
 
   it('disposes the camera model with the tab', async () => {

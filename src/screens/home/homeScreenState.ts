@@ -31,6 +31,7 @@ export class HomeScreenState extends SafeChangeNotifier {
   /** The camera being named in the sheet, if any. */
   renaming: DeviceCamera | undefined;
   private camerasModel: CamerasProvider | undefined;
+  private started = false;
   private readonly intercomModel: IntercomModel | undefined;
 
   constructor(
@@ -71,13 +72,20 @@ export class HomeScreenState extends SafeChangeNotifier {
     ];
   }
 
-  /** The tab's camera model: made the first time something reads it, and loaded at once. */
+  /** The tab's camera model, made the first time something reads it. */
   get cameras(): CamerasProvider {
-    if (!this.camerasModel) {
-      this.camerasModel = new CamerasProvider();
-      this.startCamerasLoad();
-    }
+    this.camerasModel ??= new CamerasProvider();
     return this.camerasModel;
+  }
+
+  /**
+   * Loads the cameras as soon as the tab shows. Kept out of rendering: a render that React
+   * throws away must not leave a request behind.
+   */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.startCamerasLoad();
   }
 
   get context(): HomeContext {
