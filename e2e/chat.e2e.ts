@@ -125,7 +125,9 @@ describe('support chat', () => {
     // The server's list carries the same message id, now with the served picture.
     const row = app.locator(`.k-chat__row[data-message-id="${id}"]`);
     await expect.poll(() => row.getAttribute('data-status'), { timeout: 10_000 }).toBe('delivered');
-    expect(await row.locator('.k-chat__image img').getAttribute('src')).toMatch(new RegExp(`^${API_URL}/chat/files/`));
+    expect(await row.locator('.k-chat__image img').getAttribute('src')).toMatch(
+      new RegExp(`^${API_URL}/chat/files/`),
+    );
 
     // The server got a JPEG no wider than 1440 px.
     const stored = (await (await fetch(`${API_URL}/admin/chat/messages?contract=100001`)).json()) as {
@@ -155,7 +157,9 @@ describe('support chat', () => {
     await openChat(allowed);
     const chooser = allowed.waitForEvent('filechooser');
     await attach(allowed, 'Файл');
-    await (await chooser).setFiles({ name: 'квитанция.pdf', mimeType: 'application/pdf', buffer: demoPdf('receipt') });
+    await (
+      await chooser
+    ).setFiles({ name: 'квитанция.pdf', mimeType: 'application/pdf', buffer: demoPdf('receipt') });
     const files = allowed.getByRole('button', { name: 'Файл', exact: true });
     await expect.poll(() => files.count(), { timeout: 10_000 }).toBe(2);
     expect(await banner(allowed, FILES_FORBIDDEN).count()).toBe(0);
@@ -174,7 +178,7 @@ describe('support chat', () => {
   it('opens and scrolls a conversation of 3,000 messages without long tasks', async () => {
     expect(await adminPost('chat/seed', { contract: '100001', count: 3000 })).toEqual({ inserted: 3000 });
     const app = await phone();
-    // Collect long tasks from here on: opening the tab and scrolling.
+    // Long tasks from here on: opening the tab and scrolling.
     await app.evaluate(() => {
       const w = window as unknown as { __long: number[] };
       w.__long = [];
@@ -182,29 +186,34 @@ describe('support chat', () => {
         for (const entry of list.getEntries()) w.__long.push(entry.duration);
       }).observe({ type: 'longtask' });
     });
+    const takeLongTasks = () =>
+      app.evaluate(() => (window as unknown as { __long: number[] }).__long.splice(0).map(Math.round));
     await openChat(app);
     await app.locator('.k-chat__row').first().waitFor();
-    await app.waitForTimeout(3500);
-    const opening = await app.evaluate(() => (window as unknown as { __long: number[] }).__long.splice(0));
+    await app.waitForTimeout(3000);
+    const opening = await takeLongTasks();
 
-    const scroller = app.locator('.k-chat__scroller');
-    const before = await scroller.evaluate((node) => [node.scrollTop, node.scrollHeight, node.clientHeight]);
-    const box = (await scroller.boundingBox())!;
+    // The seeded texts end in their number, 3000 the newest.
+    const oldestShown = async () =>
+      Math.min(
+        ...(await app.locator('.k-chat__row').allInnerTexts()).map((t) =>
+          Number(/#(\d+)\)/.exec(t)?.[1] ?? 3001),
+        ),
+      );
+    const before = await oldestShown();
+    const box = (await app.locator('.k-chat__scroller').boundingBox())!;
     await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 60; i++) {
-      await app.mouse.wheel(0, -1200);
-      await app.waitForTimeout(30);
+    for (let i = 0; i < 80; i++) {
+      await app.mouse.wheel(0, -1500);
+      await app.waitForTimeout(40);
     }
     await app.waitForTimeout(500);
-    const scrolling = await app.evaluate(() => (window as unknown as { __long: number[] }).__long.splice(0));
-    const top = await scroller.evaluate((node) => node.scrollTop);
-    console.log('scroll before', before, 'after', top, await app.locator('.k-chat__row').allInnerTexts());
-    await app.screenshot({ path: '.cache/chat-e2e-3000.png' });
+    const scrolling = await takeLongTasks();
+    const after = await oldestShown();
     console.log(
-      `3,000 messages: long tasks while opening ${JSON.stringify(opening.map(Math.round))} ms, while scrolling ${JSON.stringify(scrolling.map(Math.round))} ms`,
+      `3,000 messages: long tasks over 50 ms while opening ${JSON.stringify(opening)}, while scrolling ${JSON.stringify(scrolling)}; scrolled from #${before} to #${after}`,
     );
-    expect(top).toBeLessThan(before[0]! - 20_000);
-    expect(Math.max(0, ...scrolling)).toBeLessThanOrEqual(50);
-    expect(Math.max(0, ...opening)).toBeLessThanOrEqual(50);
+    expect(after).toBeLessThan(before - 500);
+    expect(Math.max(0, ...opening, ...scrolling)).toBeLessThanOrEqual(50);
   });
 });

@@ -30,16 +30,19 @@ type ChatAnswer =
   | { kind: 'notJson' }
   | { kind: 'unreadable' }
   | { kind: 'empty'; hash: string }
+  | { kind: 'same'; hash: string }
   | { kind: 'list'; hash: string; messages: ChatMessage[] };
 
 const log = createLogger('DashboardChat');
 
-function readChatAnswer(body: string | null | undefined): ChatAnswer {
+/** `knownHash`: the list is only read when the hash differs (a poll of an unchanged chat reads nothing). */
+function readChatAnswer(body: string | null | undefined, knownHash?: string): ChatAnswer {
   const parsed = parseJson(body);
   if (!isRecord(parsed)) return { kind: 'notJson' };
   const raw = parsed.hash;
   const hash = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
   if (parsed.msg === '') return { kind: 'empty', hash };
+  if (knownHash !== undefined && hash === knownHash) return { kind: 'same', hash };
   const messages = readChatMessages(parsed.msg);
   if (!messages) return { kind: 'unreadable' };
   return { kind: 'list', hash, messages };
@@ -70,11 +73,24 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
   /** Tab selection; the dashboard implements it. */
   abstract onItemTapped(index: number): void | Promise<void>;
 
-  private async fetchChat(request: RequestFields): Promise<ChatAnswer> {
+  /** The last body read and its hash: a poll that gets the very same text again parses nothing. */
+  private lastChatBody: string | null = null;
+  private lastChatBodyHash = '';
+
+  private async fetchChat(request: RequestFields, knownHash?: string): Promise<ChatAnswer> {
     // postRequest adds the common fields to the map it is given: each request gets its own.
     const response = await Helpers.postRequest('get-chat', { ...request });
     if (!response) return { kind: 'none' };
-    return readChatAnswer(response.body);
+    // Parsing a long conversation takes tens of milliseconds; comparing the text is cheap.
+    if (knownHash !== undefined && response.body !== null && response.body === this.lastChatBody) {
+      if (this.lastChatBodyHash === knownHash) return { kind: 'same', hash: knownHash };
+    }
+    const answer = readChatAnswer(response.body, knownHash);
+    if (answer.kind === 'list' || answer.kind === 'same') {
+      this.lastChatBody = response.body;
+      this.lastChatBodyHash = answer.hash;
+    }
+    return answer;
   }
 
   /** One load of the list: the first after the first services answer, with `ol` = "1". */
@@ -104,7 +120,7 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
   /** Polls the chat while its tab shows; a tick whose hash did not change renders nothing. */
   async loadMessagesPereodic(request: RequestFields = {}): Promise<void> {
     while (this.currentTab === CHAT_TAB && !this.disposed) {
-      const answer = await this.fetchChat(request);
+      const answer = await this.fetchChat(request, this.chatHash);
       if (this.disposed) return;
       if (answer.kind === 'unreadable') {
         log.error('loadMessagesPereodic: a message cannot be read, polling ends');

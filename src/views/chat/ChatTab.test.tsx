@@ -154,7 +154,10 @@ describe('chat tab', () => {
     expect(commits).toBe(settled);
 
     // The same poll does render once the hash changes.
-    vi.mocked(Helpers.postRequest).mockResolvedValue({ status: 200, body: JSON.stringify({ hash: 'h2', msg }) });
+    vi.mocked(Helpers.postRequest).mockResolvedValue({
+      status: 200,
+      body: JSON.stringify({ hash: 'h2', msg }),
+    });
     await act(() => vi.advanceTimersByTimeAsync(800));
     expect(commits).toBeGreaterThan(settled);
     state.onItemTapped(0);

@@ -1,6 +1,6 @@
 import './chat.css';
 
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
 import attachIcon from '../../assets/svg/chat_attach.svg';
@@ -12,11 +12,15 @@ import { AttachmentSheet } from './AttachmentSheet';
 import type { ChatRow } from './chatLayout';
 import { buildRows, isShowableSource } from './chatLayout';
 import type { GallerySlide } from './Gallery';
-import { linkPreview } from './linkPreview';
+import { linkPreview, warmUpLinks } from './linkPreview';
 import type { RowActions } from './MessageRow';
 import { MessageRow } from './MessageRow';
 
 const Gallery = lazy(() => import('./Gallery'));
+
+const PAGE_ROWS = 150;
+// Virtuoso counts prepended rows down from here.
+const FIRST_INDEX = 1_000_000;
 
 export const CHAT_TEXTS = {
   placeholder: 'Сообщение',
@@ -77,11 +81,37 @@ function InputBar({ state }: { state: DashboardChatState }) {
   );
 }
 
+/**
+ * The list is mounted in a transition: React then renders it in slices and the tab's first
+ * frame (input bar and all) never waits for thousands of rows to be laid out.
+ */
+function ChatListWhenReady({ state }: { state: DashboardChatState }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    // A task of its own for the one-time set-up, then the list in slices.
+    const timer = setTimeout(() => {
+      warmUpLinks();
+      startTransition(() => setReady(true));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return ready ? <ChatList state={state} /> : <div className="k-chat__list" />;
+}
+
 function ChatList({ state }: { state: DashboardChatState }) {
   useListenable(state);
   const { messages, lc, showAvatars, showNames } = state;
   // Rebuilt only when the list itself was replaced; an unchanged poll never gets here.
   const rows = useMemo(() => buildRows(messages, lc), [messages, lc]);
+  // The list holds the newest rows and takes older ones in pages as the subscriber scrolls up,
+  // so that opening a long conversation lays out a few hundred rows, not thousands.
+  const [hidden, setHidden] = useState(() => Math.max(0, rows.length - PAGE_ROWS));
+  const hiddenRows = Math.min(hidden, Math.max(0, rows.length - 1));
+  const shown = useMemo(() => rows.slice(hiddenRows), [rows, hiddenRows]);
+  const showOlder = useCallback(
+    () => setHidden((h) => Math.max(0, Math.min(h, rows.length) - PAGE_ROWS)),
+    [rows.length],
+  );
   const [gallery, setGallery] = useState<{ slides: GallerySlide[]; index: number } | null>(null);
 
   const actions = useMemo<RowActions>(
@@ -126,11 +156,11 @@ function ChatList({ state }: { state: DashboardChatState }) {
   // The subscriber's own new message always scrolls into view; others only when at the bottom.
   const followOutput = useCallback(
     (atBottom: boolean) => {
-      const newest = rows[rows.length - 1];
+      const newest = shown[shown.length - 1];
       if (newest?.kind === 'message' && newest.own) return 'auto';
       return atBottom ? 'smooth' : false;
     },
-    [rows],
+    [shown],
   );
 
   return (
@@ -140,13 +170,15 @@ function ChatList({ state }: { state: DashboardChatState }) {
       ) : (
         <Virtuoso
           className="k-chat__scroller"
-          data={rows}
+          data={shown}
+          firstItemIndex={FIRST_INDEX + hiddenRows}
+          startReached={showOlder}
           computeItemKey={(_index, row) => row.key}
           itemContent={itemContent}
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
           followOutput={followOutput}
           alignToBottom
-          increaseViewportBy={{ top: 400, bottom: 200 }}
+          defaultItemHeight={76}
         />
       )}
       {gallery && (
@@ -176,7 +208,7 @@ export default function ChatTab({ state }: { state: DashboardChatState }) {
   );
   return (
     <div className="k-chat" data-testid="chat-tab">
-      <ChatList state={state} />
+      <ChatListWhenReady state={state} />
       <InputBar state={state} />
       <Attachments state={state} />
     </div>

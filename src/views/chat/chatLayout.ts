@@ -46,6 +46,13 @@ function needsHeader(previous: ChatMessage | undefined, message: ChatMessage): b
 export function buildRows(messages: readonly ChatMessage[], lc: string): ChatRow[] {
   const rows: ChatRow[] = [];
   const headerBefore: boolean[] = [];
+  // Keys follow the message, not its place, so that a new message re-keys nothing; a repeated id gets a suffix.
+  const seen = new Map<string, number>();
+  const keyOf = (id: string) => {
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return count === 0 ? id : `${id}#${count}`;
+  };
   for (let i = messages.length - 1; i >= 0; i--) {
     headerBefore[i] = needsHeader(messages[i + 1], messages[i]!);
   }
@@ -53,12 +60,13 @@ export function buildRows(messages: readonly ChatMessage[], lc: string): ChatRow
     const message = messages[i]!;
     const older = messages[i + 1];
     const newer = messages[i - 1];
+    const key = keyOf(message.id);
     if (headerBefore[i]) {
-      rows.push({ kind: 'date', key: `date:${message.id}:${i}`, label: dateLabel(message.createdAt!) });
+      rows.push({ kind: 'date', key: `date:${key}`, label: dateLabel(message.createdAt!) });
     }
     rows.push({
       kind: 'message',
-      key: `m:${message.id}:${i}`,
+      key: `m:${key}`,
       message,
       own: message.author.id === lc,
       first: headerBefore[i]! || !older || !grouped(older, message),

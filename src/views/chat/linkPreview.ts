@@ -6,8 +6,17 @@ import { isWebAddress } from '../../utils/urls';
 const FETCH_TIMEOUT_MS = 5000;
 const MAX_HTML_CHARS = 512 * 1024;
 
+// Most messages hold no address at all: a cheap look spares them the tokenizer.
+const MAYBE_LINK = /:\/\/|[\p{L}\d-]\.\p{L}{2,}/u;
+
+/** Builds the link scanner's tables (some milliseconds, once), so that the first rows do not pay for it. */
+export function warmUpLinks(): void {
+  linkify.find('kestrova.ru');
+}
+
 /** The first http(s) link of a text, if any. */
 export function firstWebLink(text: string): string | undefined {
+  if (!MAYBE_LINK.test(text)) return undefined;
   for (const link of linkify.find(text, 'url')) {
     if (isWebAddress(link.href)) return link.href;
   }
@@ -18,6 +27,7 @@ export type TextPart = { kind: 'text'; text: string } | { kind: 'link'; text: st
 
 /** The text cut into plain runs and http(s) links; everything stays text. */
 export function splitLinks(text: string): TextPart[] {
+  if (!MAYBE_LINK.test(text)) return [{ kind: 'text', text }];
   const parts: TextPart[] = [];
   let at = 0;
   for (const link of linkify.find(text, 'url')) {
