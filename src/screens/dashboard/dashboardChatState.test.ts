@@ -132,6 +132,17 @@ describe('chat state', () => {
       expect(server.chatCalls()).toBe(2);
     });
 
+    it('does not parse an answer again when its text is the same as the last one', async () => {
+      scriptChat(chat('h1', [text('a')]));
+      state.currentTab = 2;
+      void state.loadMessagesPereodic();
+      await tick(0);
+      const parse = vi.spyOn(JSON, 'parse');
+      await tick(800 * 3);
+      expect(parse).not.toHaveBeenCalled();
+      expect(ids(state.messages)).toEqual(['a']);
+    });
+
     it('sends get-chat with an empty request, each time with fields of its own', async () => {
       const server = scriptChat(chat('h', []));
       state.currentTab = 2;
