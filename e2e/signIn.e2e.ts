@@ -21,6 +21,11 @@ async function phone(): Promise<Page> {
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Вход' });
 
+/** Methods the stand-in received since `from`: the page before a reload may still be finishing its requests. */
+async function requestsSince(from: number): Promise<string[]> {
+  return (await admin.requests()).filter((r) => r.at >= from).map((r) => r.method);
+}
+
 describe('start-up and sign-in', () => {
   it('shows the splash for at least a second, then the sign-in screen', async () => {
     const page = await phone();
@@ -67,33 +72,35 @@ describe('start-up and sign-in', () => {
     ]);
     expect((await admin.requests()).map((r) => r.method)).toContain('update-push-token');
 
-    await admin.clearRequests();
     let sawSignIn = false;
     page.on('framenavigated', () => {
       if (page.url().endsWith('#/auth')) sawSignIn = true;
     });
+    const reloadedAt = Date.now();
     await page.reload();
     await page.getByTestId('splash').waitFor();
     await page.waitForURL(/#\/dashboard$/);
     await page.getByTestId('dashboard').waitFor();
     expect(sawSignIn).toBe(false);
-    expect((await admin.requests()).map((r) => r.method).slice(0, 2)).toEqual(['test', 'login-check']);
+    expect((await requestsSince(reloadedAt)).slice(0, 2)).toEqual(['test', 'login-check']);
   });
 
   it('ends on the sign-in screen when the server rejects the session, and then stops checking it', async () => {
     const page = await phone();
     await signIn(page);
+    // Let the dashboard finish its first requests before the server forgets the session.
+    await page.waitForLoadState('networkidle');
     await admin.expireSessions('100001');
-    await admin.clearRequests();
+    const reloadedAt = Date.now();
     await page.reload();
     await page.waitForURL(/#\/auth$/);
-    expect((await admin.requests()).map((r) => r.method)).toEqual(['test', 'login-check']);
+    expect(await requestsSince(reloadedAt)).toEqual(['test', 'login-check']);
 
-    await admin.clearRequests();
+    const restartedAt = Date.now();
     await page.reload();
     await page.waitForURL(/#\/auth$/);
     await signInButton(page).waitFor();
-    expect((await admin.requests()).map((r) => r.method)).toEqual(['test']);
+    expect(await requestsSince(restartedAt)).toEqual(['test']);
   });
 
   it('shows the connection banner three times when the server refuses connections, then the sign-in screen', async () => {

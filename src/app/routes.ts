@@ -1,7 +1,11 @@
 import type { ComponentType } from 'react';
 import { lazy } from 'react';
 
-type PageModule = { default: ComponentType };
+type PageModule = {
+  default: ComponentType;
+  /** Work a page starts as soon as it is being navigated to, before it renders. */
+  prepare?: () => void;
+};
 
 // Each page is its own chunk: the first screen carries only the splash.
 const loaders: Record<string, () => Promise<PageModule>> = {
@@ -25,10 +29,11 @@ export function pageLoader(path: string): (() => Promise<PageModule>) | undefine
   return loaders[path.split('?')[0] ?? path];
 }
 
-/** Loads a page's chunk before navigating, so the transition starts with the page drawn. */
+/** Loads a page's chunk before navigating (so the transition starts with the page drawn) and lets it prepare. */
 export async function preloadPage(path: string): Promise<void> {
   try {
-    await pageLoader(path)?.();
+    const page = await pageLoader(path)?.();
+    page?.prepare?.();
   } catch {
     // The router shows its own fallback if the chunk really cannot load.
   }

@@ -263,9 +263,28 @@ function useBackButton(state: DashboardScreenState) {
   }, [state]);
 }
 
+let prepared: DashboardScreenState | undefined;
+
+/**
+ * Run when the router loads this page for a navigation: the summary and services requests
+ * start while the route changes, instead of after the page's first render.
+ */
+export function prepare(): void {
+  prepared?.dispose();
+  prepared = new DashboardScreenState();
+  prepared.start();
+  void prepared.buildServices(window.innerWidth);
+}
+
+function takePreparedState(): DashboardScreenState {
+  const state = prepared ?? new DashboardScreenState();
+  prepared = undefined;
+  return state;
+}
+
 /** The signed-in home: app bar, four tabs, the loading overlay. */
 export default function DashboardScreen() {
-  const state = useMemo(() => new DashboardScreenState(), []);
+  const state = useMemo(takePreparedState, []);
   useListenable(state);
   const width = useWindowWidth();
 

@@ -221,7 +221,17 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   // ---- services ----
 
   /** Builds the services list: from the server when asked to (first load, pull), else from the stored answer. */
-  async buildServices(width: number): Promise<ServiceCard[] | undefined> {
+  /** One services build at a time: a second caller shares the build under way. */
+  buildServices(width: number): Promise<ServiceCard[] | undefined> {
+    this.servicesBuild ??= this.buildServicesOnce(width).finally(() => {
+      this.servicesBuild = undefined;
+    });
+    return this.servicesBuild;
+  }
+
+  private servicesBuild: Promise<ServiceCard[] | undefined> | undefined;
+
+  private async buildServicesOnce(width: number): Promise<ServiceCard[] | undefined> {
     const prefs = platform().preferences;
     let body: string | null | undefined;
     let fromServer = false;
