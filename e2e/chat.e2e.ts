@@ -91,6 +91,14 @@ describe('support chat', () => {
     const mine = app.locator('.k-chat__row--own', { hasText: 'Здравствуйте!' });
     await mine.waitFor();
     expect(await mine.innerText()).toContain(XSS);
+    // The message just sent is scrolled fully into view.
+    await expect
+      .poll(async () => {
+        const row = (await mine.boundingBox())!;
+        const list = (await app.locator('.k-chat__scroller').boundingBox())!;
+        return row.y + row.height <= list.y + list.height + 1;
+      })
+      .toBe(true);
     await app.screenshot({ path: '.cache/chat-e2e-conversation.png' });
     expect(await app.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
 
@@ -117,10 +125,20 @@ describe('support chat', () => {
     await attach(app, 'Изображение');
     await (await chooser).setFiles({ name: 'двор.png', mimeType: 'image/png', buffer: demoPng(1800, 900) });
 
-    const local = app.locator('.k-chat__row[data-type="image"][data-status="sending"]');
-    await local.waitFor({ timeout: 5000 });
-    expect(await local.locator('img').getAttribute('src')).toMatch(/^blob:/);
-    const id = (await local.getAttribute('data-message-id'))!;
+    // Read in one go: the server's copy may replace the local one any moment.
+    const local = await app.waitForFunction(
+      () => {
+        const row = document.querySelector<HTMLElement>(
+          '.k-chat__row[data-type="image"][data-status="sending"]',
+        );
+        const src = row?.querySelector('.k-chat__image img')?.getAttribute('src');
+        return row && src ? { id: row.dataset.messageId!, src } : undefined;
+      },
+      undefined,
+      { timeout: 5000, polling: 20 },
+    );
+    const { id, src } = (await local.jsonValue())!;
+    expect(src).toMatch(/^blob:/);
 
     // The server's list carries the same message id, now with the served picture.
     const row = app.locator(`.k-chat__row[data-message-id="${id}"]`);

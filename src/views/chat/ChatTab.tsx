@@ -1,6 +1,7 @@
 import './chat.css';
 
 import { lazy, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import { Virtuoso } from 'react-virtuoso';
 
 import attachIcon from '../../assets/svg/chat_attach.svg';
@@ -153,7 +154,19 @@ function ChatList({ state }: { state: DashboardChatState }) {
     [actions, showAvatars, showNames],
   );
 
-  // The subscriber's own new message always scrolls into view; others only when at the bottom.
+  // The subscriber's own new message always scrolls fully into view, also once its real height is known.
+  const list = useRef<VirtuosoHandle>(null);
+  const newest = shown[shown.length - 1];
+  const newestOwnKey = newest?.kind === 'message' && newest.own ? newest.key : undefined;
+  useEffect(() => {
+    if (!newestOwnKey) return;
+    const toEnd = () => list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    toEnd();
+    const frame = requestAnimationFrame(() => requestAnimationFrame(toEnd));
+    return () => cancelAnimationFrame(frame);
+  }, [newestOwnKey]);
+
+  // Others follow only when the list is at the bottom.
   const followOutput = useCallback(
     (atBottom: boolean) => {
       const newest = shown[shown.length - 1];
@@ -169,6 +182,7 @@ function ChatList({ state }: { state: DashboardChatState }) {
         <div className="k-chat__empty">{CHAT_TEXTS.empty}</div>
       ) : (
         <Virtuoso
+          ref={list}
           className="k-chat__scroller"
           data={shown}
           firstItemIndex={FIRST_INDEX + hiddenRows}
@@ -179,6 +193,7 @@ function ChatList({ state }: { state: DashboardChatState }) {
           followOutput={followOutput}
           alignToBottom
           defaultItemHeight={76}
+          atBottomThreshold={160}
         />
       )}
       {gallery && (
