@@ -39,6 +39,12 @@ form button, form label.attach { background: #fff; color: #046d9f; border: 0; bo
 form select { border-radius: 8px; border: 0; padding: 0.5rem; font: inherit; }
 #status { color: #fff; font-size: 0.8rem; min-width: 6rem; }
 #empty { color: #888; margin: auto; }
+@media (max-width: 720px) {
+  body { flex-direction: column; }
+  #list { width: auto; max-height: 30vh; border-right: 0; border-bottom: 1px solid #ddd; }
+  form { flex-wrap: wrap; }
+  textarea { flex-basis: 100%; }
+}
 </style>
 </head>
 <body>
