@@ -114,6 +114,8 @@ describe('Helpers.postRequest', () => {
     const text = lines.map((l) => l.message).join('\n');
     expect(text).toContain(`request url ${settings.apiUrl}/api/mobile/login data: username: 100001, ID: `);
     expect(text).toContain('email: a@b.c');
+    await Helpers.postRequest('general-info-save', { data: 'A'.repeat(5000) });
+    expect(lines.at(-1)!.message).toContain(`data: ${'A'.repeat(120)}… (5000 chars)`);
     for (const secret of [settings.apiKey, 'secret-session-token', 'hunter2', '123456', 'key=']) {
       expect(text).not.toContain(secret);
     }

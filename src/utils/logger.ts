@@ -49,10 +49,15 @@ export function isSecretField(name: string): boolean {
   return SECRET_FIELDS.has(name);
 }
 
-/** "name: value, name: value" in the fields' order, secrets left out. */
+const MAX_LOGGED_VALUE = 120;
+
+/** "name: value, name: value" in the fields' order, secrets left out, long values (attachments) cut short. */
 export function describeFields(fields: Record<string, unknown>): string {
   return Object.entries(fields)
     .filter(([name]) => !isSecretField(name))
-    .map(([name, value]) => `${name}: ${typeof value === 'string' ? value : JSON.stringify(value)}`)
+    .map(([name, value]) => {
+      const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+      return `${name}: ${text.length > MAX_LOGGED_VALUE ? `${text.slice(0, MAX_LOGGED_VALUE)}… (${text.length} chars)` : text}`;
+    })
     .join(', ');
 }
