@@ -1,28 +1,12 @@
 import { readFileSync } from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { DEMO_API_KEY } from '../scripts/settings.ts';
-import { admin, API_URL, launchBrowser, newPhone, signIn } from './support.ts';
+import { admin, API_URL, journeys, signIn } from './support.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await admin.reset();
-});
-afterEach(async () => {
-  await admin.clearFaults();
-  await context?.close();
-  context = undefined;
-});
+const run = journeys();
 
 const CATEGORIES = ['Личные камеры', 'Общие камеры', 'Домофон', 'Шлагбаум', 'Счетчик'];
 
@@ -33,9 +17,7 @@ const header = (page: Page, title: string) =>
 const openNames = (page: Page) => page.locator('.k-panel-body.k-open .k-camera-name').allTextContents();
 
 async function phone(): Promise<Page> {
-  const created = await newPhone(browser);
-  context = created.context;
-  return created.page;
+  return (await run.phone()).page;
 }
 
 async function openHomeTab(page: Page): Promise<void> {

@@ -1,28 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { admin, API_URL, launchBrowser, newPhone, signIn } from './support.ts';
+import { admin, API_URL, journeys, signIn } from './support.ts';
 
 const COMMON_ERROR = 'Произошла ошибка при запросе, проверьте подключение к интернету и попробуйте ещё раз';
 const XSS = '<img src=x onerror=alert(1)>';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await admin.reset();
-});
-afterEach(async () => {
-  await admin.clearFaults();
-  await context?.close();
-  context = undefined;
-});
+const run = journeys();
 
 interface AccountView {
   balance: number;
@@ -48,14 +32,8 @@ async function patchAccount(contract: string, patch: Record<string, unknown>): P
 }
 
 /** A signed-in phone on the dashboard, with the overlay gone. */
-async function dashboard(contract = '100001', password = 'demo1'): Promise<Page> {
-  const phone = await newPhone(browser);
-  context = phone.context;
-  const page = phone.page;
-  await signIn(page, contract, password);
-  await page.getByTestId('services-list').waitFor({ timeout: 15_000 });
-  await page.getByTestId('dashboard-loading').waitFor({ state: 'detached' });
-  return page;
+function dashboard(contract = '100001', password = 'demo1'): Promise<Page> {
+  return run.dashboard(contract, password);
 }
 
 const banner = (page: Page, text: string) => page.locator('[data-banner-id]', { hasText: text }).first();
@@ -98,9 +76,7 @@ describe('account summary and services', () => {
 
   it('shows server texts as plain text', async () => {
     await patchAccount('100001', { serviceName: XSS, name: XSS });
-    const phone = await newPhone(browser);
-    context = phone.context;
-    const page = phone.page;
+    const { page } = await run.phone();
     let dialogs = 0;
     page.on('dialog', (d) => {
       dialogs++;
@@ -314,9 +290,7 @@ describe('failures', () => {
   it('survives malformed answers and lifts the overlay with a retry when the services fail', async () => {
     await admin.fault({ method: 'get-services', body: 'not json' });
     await admin.fault({ method: 'general-info', body: '{"balance":"lots","lc":{"x":1},"name":null}' });
-    const phone = await newPhone(browser);
-    context = phone.context;
-    const page = phone.page;
+    const { page } = await run.phone();
     await signIn(page);
     await page.getByRole('button', { name: 'Повторить' }).waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('dashboard-loading').count()).toBe(0);

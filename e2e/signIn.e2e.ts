@@ -1,25 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { admin, APP_URL, launchBrowser, newPhone, signIn } from './support.ts';
+import { admin, APP_URL, journeys, signIn } from './support.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await admin.reset();
-});
+const run = journeys();
 
 async function phone(): Promise<Page> {
-  return (await newPhone(browser)).page;
+  return (await run.phone()).page;
 }
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Вход' });
+
+/** The dashboard's first requests are over once its one chat load has arrived. */
+async function dashboardSettled(): Promise<void> {
+  await expect
+    .poll(async () => (await admin.requests('get-chat')).length, { timeout: 15_000 })
+    .toBeGreaterThan(0);
+}
 
 /** Methods the stand-in received since `from`: the page before a reload may still be finishing its requests. */
 async function requestsSince(from: number): Promise<string[]> {
@@ -72,6 +69,7 @@ describe('start-up and sign-in', () => {
     ]);
     expect((await admin.requests()).map((r) => r.method)).toContain('update-push-token');
 
+    await dashboardSettled();
     let sawSignIn = false;
     page.on('framenavigated', () => {
       if (page.url().endsWith('#/auth')) sawSignIn = true;
@@ -88,8 +86,7 @@ describe('start-up and sign-in', () => {
   it('ends on the sign-in screen when the server rejects the session, and then stops checking it', async () => {
     const page = await phone();
     await signIn(page);
-    // Let the dashboard finish its first requests before the server forgets the session.
-    await page.waitForLoadState('networkidle');
+    await dashboardSettled();
     await admin.expireSessions('100001');
     const reloadedAt = Date.now();
     await page.reload();

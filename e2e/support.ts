@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 
 import { API_URL, APP_URL } from './ports.ts';
 
@@ -94,4 +95,51 @@ export async function signIn(page: Page, contract = '100001', password = 'demo1'
   await page.getByLabel('Пароль', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Вход' }).click();
   await page.waitForURL(/#\/dashboard$/, { timeout: 20_000 });
+}
+
+/**
+ * The hooks every journey file shares: one browser for the file, a freshly seeded stand-in for
+ * each test, and no faults or pages left behind by it.
+ */
+export function journeys() {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await admin.reset();
+  });
+  afterEach(async () => {
+    await admin.clearFaults();
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  const run = {
+    browser(): Browser {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      return browser;
+    },
+    /** A context closed after the test. */
+    track(context: BrowserContext): BrowserContext {
+      contexts.push(context);
+      return context;
+    },
+    async phone(): Promise<{ context: BrowserContext; page: Page }> {
+      const created = await newPhone(run.browser());
+      run.track(created.context);
+      return created;
+    },
+    /** A signed-in phone on the dashboard, its loading overlay gone. */
+    async dashboard(contract = '100001', password = `demo${contract.slice(-1)}`): Promise<Page> {
+      const { page } = await run.phone();
+      await signIn(page, contract, password);
+      await page.getByTestId('services-list').waitFor({ timeout: 15_000 });
+      await page.getByTestId('dashboard-loading').waitFor({ state: 'detached' });
+      return page;
+    },
+  };
+  return run;
 }

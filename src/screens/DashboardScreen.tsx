@@ -263,28 +263,29 @@ function useBackButton(state: DashboardScreenState) {
   }, [state]);
 }
 
-let prepared: DashboardScreenState | undefined;
+// The dashboard is a root page: one state at a time, made by whichever comes first, the
+// router's prepare or the first render. Renders only read it (a render React throws away must
+// not use it up); the page's unmount disposes it, and the next dashboard gets a new one.
+let current: DashboardScreenState | undefined;
+
+function currentState(): DashboardScreenState {
+  if (!current || current.disposed) current = new DashboardScreenState();
+  return current;
+}
 
 /**
  * Run when the router loads this page for a navigation: the summary and services requests
  * start while the route changes, instead of after the page's first render.
  */
 export function prepare(): void {
-  prepared?.dispose();
-  prepared = new DashboardScreenState();
-  prepared.start();
-  void prepared.buildServices(window.innerWidth);
-}
-
-function takePreparedState(): DashboardScreenState {
-  const state = prepared ?? new DashboardScreenState();
-  prepared = undefined;
-  return state;
+  const state = currentState();
+  state.start();
+  void state.buildServices(window.innerWidth);
 }
 
 /** The signed-in home: app bar, four tabs, the loading overlay. */
 export default function DashboardScreen() {
-  const state = useMemo(takePreparedState, []);
+  const state = useMemo(currentState, []);
   useListenable(state);
   const width = useWindowWidth();
 
