@@ -264,6 +264,16 @@ describe('services', () => {
     expect(backend.sent.filter((r) => r.method === 'get-chat').map((r) => r.body.ol)).toEqual(['1']);
   });
 
+  it('shares a build under way: the page and the route asking at once send one request', async () => {
+    const backend = stubBackend({ 'get-services': json(SERVICES) });
+    const s = state();
+    const chat = vi.spyOn(s, 'loadMessages');
+    const [a, b] = await Promise.all([s.buildServices(390), s.buildServices(390)]);
+    expect(a).toBe(b);
+    expect(backend.methods().filter((m) => m === 'get-services')).toHaveLength(1);
+    expect(chat).toHaveBeenCalledTimes(1);
+  });
+
   it('a pull without network shows the stored list and keeps the total', async () => {
     stubBackend({ 'get-services': [json(SERVICES), 'network-error'] });
     const s = state();
