@@ -1,4 +1,5 @@
 import type { RootNavigator } from '../app/navigator';
+import { preloadPage } from '../app/routes';
 import { runSessionStart } from '../app/session';
 import { Init } from '../init';
 import { SafeChangeNotifier } from '../providers/safeChangeNotifier';
@@ -35,6 +36,8 @@ export class SplashState extends SafeChangeNotifier {
     } catch (error) {
       log.error('checkAuth error', error);
     }
+    // The dashboard's chunk loads and its first requests start while the splash still shows.
+    if (connected && authorised) void preloadPage('/dashboard');
     await minimum;
     const navigator = await this.navigator();
     if (connected && authorised) {
