@@ -27,6 +27,15 @@ function Frame(props: { title: string; children: ReactNode; buttons: ReactNode; 
   );
 }
 
+/** Closes the dialog with no answer. */
+function CancelButton({ state, text }: { state: DashboardScreenState; text: string }) {
+  return (
+    <button type="button" className="k-dialog__button" onClick={() => state.answerDialog(undefined)}>
+      {text}
+    </button>
+  );
+}
+
 function CardsDialog({ dialog, state }: { dialog: Of<'cards'>; state: DashboardScreenState }) {
   const [chosen, setChosen] = useState<number | undefined>(undefined);
   return (
@@ -34,9 +43,7 @@ function CardsDialog({ dialog, state }: { dialog: Of<'cards'>; state: DashboardS
       title="Подключение автоплатежа"
       buttons={
         <>
-          <button type="button" className="k-dialog__button" onClick={() => state.answerDialog(undefined)}>
-            Отмена
-          </button>
+          <CancelButton state={state} text="Отмена" />
           <button
             type="button"
             className="k-dialog__button"
@@ -75,9 +82,7 @@ function ClockSheet({ dialog, state }: { dialog: Of<'clock'>; state: DashboardSc
       title="Время обратного звонка"
       buttons={
         <>
-          <button type="button" className="k-dialog__button" onClick={() => state.answerDialog(undefined)}>
-            Отмена
-          </button>
+          <CancelButton state={state} text="Отмена" />
           <button
             type="button"
             className="k-dialog__button"
@@ -149,9 +154,7 @@ function InfoDialog({ dialog, state }: { dialog: Of<'info'>; state: DashboardScr
       title="Основная информация"
       buttons={
         <>
-          <button type="button" className="k-dialog__button" onClick={() => state.answerDialog(undefined)}>
-            Отменить
-          </button>
+          <CancelButton state={state} text="Отменить" />
           <button
             type="button"
             className="k-dialog__button"
@@ -194,9 +197,7 @@ function CodeDialog({ dialog, state }: { dialog: Of<'code'>; state: DashboardScr
       title={dialog.title}
       buttons={
         <>
-          <button type="button" className="k-dialog__button" onClick={() => state.answerDialog(undefined)}>
-            Отменить
-          </button>
+          <CancelButton state={state} text="Отменить" />
           <button type="button" className="k-dialog__button" onClick={() => state.answerDialog(code)}>
             Подтвердить
           </button>
