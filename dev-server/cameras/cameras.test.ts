@@ -71,7 +71,9 @@ describe('get-my-cameras', () => {
 
 describe('camera methods', () => {
   const now = nowSeconds();
-  const cases: [string, string, Record<string, unknown>, (data: Record<string, unknown>) => void][] = [
+  // Fields that depend on the clock are made when the case runs: collection can be seconds earlier.
+  type Fields = Record<string, unknown> | (() => Record<string, unknown>);
+  const cases: [string, string, Fields, (data: Record<string, unknown>) => void][] = [
     ['time offset', 'get-camera-tz', { cameraID: '101' }, (d) => expect(d).toEqual({ TimeOffset: 10800 })],
     [
       'a camera of another contract',
@@ -100,7 +102,7 @@ describe('camera methods', () => {
     [
       'an instant of the last seconds is live',
       'get-camera-translation-url',
-      { cameraID: '102', ts: String(now - 2), tz: '0', speed: '2.0' },
+      () => ({ cameraID: '102', ts: String(nowSeconds() - 2), tz: '0', speed: '2.0' }),
       (d) => expect(d.URL).toMatch(/live\.m3u8/),
     ],
     [
@@ -147,7 +149,7 @@ describe('camera methods', () => {
     ],
   ];
   it.each(cases)('%s', async (_name, method, fields, check) => {
-    const answer = await camera(method, fields);
+    const answer = await camera(method, typeof fields === 'function' ? fields() : fields);
     expect(answer.result).toBe('success');
     check(answer.data);
   });
