@@ -212,6 +212,8 @@ interface ChatRun {
   /** Commits seen while scrolling: shows the render counter works. */
   scrollCommits: number;
   longTasks: number;
+  /** The tasks over the goal while opening, scrolling up (older pages come in) and back down, in ms. */
+  tasksOverGoal: { opening: number[]; up: number[]; down: number[] };
   idleCommits: number;
   idlePolls: number;
   rendered: string[];
@@ -219,7 +221,7 @@ interface ChatRun {
 
 // The chat tab and its list; the chat's own markup decides these.
 const CHAT_TAB = (page: Page) => page.getByRole('tab', { name: 'Чат' });
-const CHAT_SCROLLER = '[data-testid="chat-tab"] [data-virtuoso-scroller]';
+const CHAT_SCROLLER = '[data-testid="chat-tab"] [data-testid="chat-scroller"]';
 
 async function chatRun(browser: Browser): Promise<ChatRun> {
   await fetch(`${API_URL}/admin/reset`, { method: 'POST' });
@@ -229,39 +231,56 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
   try {
     await signIn(page);
     await slowDown(page);
+    // The dashboard settles first (its entrance, the first load of the conversation), so that
+    // the figures below are the chat's own.
+    await page.waitForTimeout(3000);
     // Opening and scrolling: every long task from the tap until the last scroll step.
     const tasksSince = async (from: number) =>
       (await page.evaluate<Marks['longTasks']>('window.__bench.longTasks')).filter((t) => t.start >= from);
     const longest = (tasks: Marks['longTasks']) => tasks.reduce((n, t) => Math.max(n, t.duration), 0);
+    const overGoal = (tasks: Marks['longTasks']) =>
+      tasks.filter((t) => t.duration > LONG_TASK_GOAL_MS).map((t) => Math.round(t.duration));
+    // BENCH_PROFILE=1 keeps CPU profiles of the opening and of the scrolling, to find what a long task spends.
+    const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
+    const profile = async (name: string, next: boolean) => {
+      if (!profiler) return;
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(resolve(OUT, `${name}.cpuprofile`), JSON.stringify(profile));
+      if (next) await profiler.send('Profiler.start');
+    };
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
     const openedAt = await page.evaluate<number>('performance.now()');
     await CHAT_TAB(page).click();
     await page.locator(CHAT_SCROLLER).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
     const scrolledAt = await page.evaluate<number>('performance.now()');
     const openTasks = await tasksSince(openedAt);
-    // BENCH_PROFILE=1 keeps a CPU profile of the scrolling, to find what a long task spends.
-    const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
-    if (profiler) {
-      await profiler.send('Profiler.enable');
-      await profiler.send('Profiler.start');
-    }
+    await profile('chat-open', true);
     // The render counter must see the scrolling, or its zero below would mean nothing.
     await page.evaluate('window.__bench.counting = true');
     await page.locator(CHAT_SCROLLER).hover();
+    // BENCH_TRACE=1 keeps a browser trace of the scrolling (layout, paint, events) as well.
+    if (process.env.BENCH_TRACE)
+      await browser.startTracing(page, {
+        path: resolve(OUT, 'chat-scroll.trace.json'),
+        categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+      });
     for (let step = 0; step < 40; step++) {
       await page.mouse.wheel(0, -900);
       await page.waitForTimeout(60);
     }
+    const downAt = await page.evaluate<number>('performance.now()');
     for (let step = 0; step < 20; step++) {
       await page.mouse.wheel(0, 1800);
       await page.waitForTimeout(60);
     }
     await page.waitForTimeout(1000);
+    if (process.env.BENCH_TRACE) await browser.stopTracing();
     await page.evaluate('window.__bench.counting = false');
-    if (profiler) {
-      const { profile } = await profiler.send('Profiler.stop');
-      writeFileSync(resolve(OUT, 'chat-scroll.cpuprofile'), JSON.stringify(profile));
-    }
+    await profile('chat-scroll', false);
     const scrollCommits = await page.evaluate<number>('window.__bench.commits');
     await page.evaluate('window.__bench.commits = 0; window.__bench.rendered = []');
     const scrollTasks = await tasksSince(scrolledAt);
@@ -282,6 +301,11 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
       longestScrollTaskMs: longest(scrollTasks),
       scrollCommits,
       longTasks: tasks.filter((t) => t.duration > LONG_TASK_GOAL_MS).length,
+      tasksOverGoal: {
+        opening: overGoal(openTasks),
+        up: overGoal(scrollTasks.filter((t) => t.start < downAt)),
+        down: overGoal(scrollTasks.filter((t) => t.start >= downAt)),
+      },
       idleCommits: renders.commits,
       idlePolls,
       rendered: [...new Set(renders.rendered.flat())].slice(0, 30),

@@ -10,7 +10,7 @@ import { createRecordingUi } from '../ui/recordingUi';
 import { installUi } from '../ui/ui';
 import type { LogRecord } from '../utils/logger';
 import { setLogSink } from '../utils/logger';
-import { COMMON_ERROR_MESSAGE, Helpers, parseEnvelope } from './helpers';
+import { AnswerMemo, COMMON_ERROR_MESSAGE, Helpers, parseEnvelope } from './helpers';
 import { ValueHelper } from './valueHelper';
 
 function setup(token?: string) {
@@ -50,6 +50,25 @@ describe('Helpers.postRequest', () => {
     const backend = stubBackend({ test: json({ result: 'x' }) });
     await Helpers.postRequest('test', {});
     expect(backend.sent[0]!.keys).toEqual(['ID', 'platform', 'devInfo']);
+  });
+
+  it('with a memo, hands back the very same text for the very same bytes and decodes anything else', async () => {
+    setup();
+    const body = JSON.stringify({ hash: 'h1', msg: [{ text: 'Здравствуйте 📺' }] });
+    stubBackend({
+      'get-chat': [{ body }, { status: 500, body: 'oops' }, { body }, { body: `${body} ` }, { body: '' }],
+    });
+    const memo = new AnswerMemo();
+    const decode = vi.spyOn(TextDecoder.prototype, 'decode');
+    const first = await Helpers.postRequest('get-chat', {}, undefined, memo);
+    expect(first?.body).toBe(body);
+    expect(await Helpers.postRequest('get-chat', {}, undefined, memo)).toBeUndefined();
+    const decodes = decode.mock.calls.length;
+    const again = await Helpers.postRequest('get-chat', {}, undefined, memo);
+    expect(again?.body).toBe(body);
+    expect(decode.mock.calls.length).toBe(decodes);
+    expect((await Helpers.postRequest('get-chat', {}, undefined, memo))?.body).toBe(`${body} `);
+    expect((await Helpers.postRequest('get-chat', {}, undefined, memo))?.body).toBeNull();
   });
 
   it('sends an empty ID when the Android ID cannot be read', async () => {

@@ -12,6 +12,38 @@ export interface ApiResponse {
   body: string | null;
 }
 
+/**
+ * One method's last answer, kept by a caller that asks the same again and again (the chat's
+ * polling): the very same bytes again are not decoded again, and the caller gets the very same
+ * string, which it can compare at no cost.
+ */
+export class AnswerMemo {
+  bytes: Uint8Array | null = null;
+  text = '';
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  // Word by word where both are aligned (they start their own buffers), then the tail.
+  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? a.length >> 2 : 0;
+  if (words > 0) {
+    const x = new Uint32Array(a.buffer, a.byteOffset, words);
+    const y = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let i = 0; i < words; i++) if (x[i] !== y[i]) return false;
+  }
+  for (let i = words * 4; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+async function readText(response: Response, memo: AnswerMemo | undefined): Promise<string> {
+  if (!memo) return response.text();
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (memo.bytes && sameBytes(memo.bytes, bytes)) return memo.text;
+  memo.bytes = bytes;
+  memo.text = new TextDecoder().decode(bytes);
+  return memo.text;
+}
+
 /** The parsed answer: an object whose keys callers read defensively. */
 export type Envelope = Record<string, unknown>;
 
@@ -32,11 +64,13 @@ export const Helpers = {
    * Posts `fields` plus the common fields to the backend method. Yields the response of a
    * status 200, or nothing on any transport failure, another status or cancellation.
    * The common fields are added to the caller's map itself, in their fixed order.
+   * With a `memo`, an answer identical to the memo's last one is not decoded again.
    */
   async postRequest(
     method: string,
     fields: RequestFields,
     cancelToken?: CancelToken,
+    memo?: AnswerMemo,
   ): Promise<ApiResponse | undefined> {
     const { device, protectedStore } = platform();
     let details;
@@ -72,7 +106,7 @@ export const Helpers = {
         body: JSON.stringify(fields),
         signal: cancelToken?.signal ?? null,
       });
-      const text = await response.text();
+      const text = await readText(response, response.status === 200 ? memo : undefined);
       if (response.status !== 200) {
         log.debug(`${method} status ${response.status}`);
         return undefined;

@@ -32,11 +32,21 @@ export function pageLoader(path: string): (() => Promise<PageModule>) | undefine
 /** Loads a page's chunk before navigating (so the transition starts with the page drawn) and lets it prepare. */
 export async function preloadPage(path: string): Promise<void> {
   try {
-    const page = await pageLoader(path)?.();
+    const page = await loadPage(path);
     page?.prepare?.();
   } catch {
     // The router shows its own fallback if the chunk really cannot load.
   }
+}
+
+const loadedPages = new Map<() => Promise<PageModule>, PageModule>();
+
+async function loadPage(path: string): Promise<PageModule | undefined> {
+  const loader = pageLoader(path);
+  if (!loader) return undefined;
+  const page = await loader();
+  loadedPages.set(loader, page);
+  return page;
 }
 
 const lazyPages = new Map<string, ComponentType>();
@@ -46,7 +56,16 @@ export function lazyPage(path: string): ComponentType {
   if (!page) {
     const loader = pageLoader(path);
     if (!loader) throw new Error(`no page for ${path}`);
-    page = lazy(loader);
+    // A page loaded beforehand is handed over synchronously: a lazy page that suspends even
+    // for a microtask shows its fallback and React then holds the real page back for a while.
+    page = lazy(() => {
+      const loaded = loadedPages.get(loader);
+      if (!loaded) return loadPage(path) as Promise<PageModule>;
+      const now: PromiseLike<PageModule> = {
+        then: (ok) => Promise.resolve(ok ? ok(loaded) : loaded) as never,
+      };
+      return now as Promise<PageModule>;
+    });
     lazyPages.set(path, page);
   }
   return page;

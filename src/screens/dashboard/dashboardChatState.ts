@@ -1,5 +1,5 @@
 import type { RequestFields } from '../../api/helpers';
-import { Helpers, isRecord, parseJson } from '../../api/helpers';
+import { AnswerMemo, Helpers, isRecord, parseJson } from '../../api/helpers';
 import type {
   ChatImageMessage,
   ChatMessage,
@@ -76,10 +76,12 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
   /** The last body read and its hash: a poll that gets the very same text again parses nothing. */
   private lastChatBody: string | null = null;
   private lastChatBodyHash = '';
+  // A long conversation comes whole with every poll: unchanged bytes are not even decoded.
+  private readonly chatAnswerMemo = new AnswerMemo();
 
   private async fetchChat(request: RequestFields, knownHash?: string): Promise<ChatAnswer> {
     // postRequest adds the common fields to the map it is given: each request gets its own.
-    const response = await Helpers.postRequest('get-chat', { ...request });
+    const response = await Helpers.postRequest('get-chat', { ...request }, undefined, this.chatAnswerMemo);
     if (!response) return { kind: 'none' };
     // Parsing a long conversation takes tens of milliseconds; comparing the text is cheap.
     if (knownHash !== undefined && response.body !== null && response.body === this.lastChatBody) {

@@ -42,6 +42,10 @@ describe('conversation rows', () => {
     expect(
       rows.filter((r) => r.kind === 'message' && r.own).map((r) => r.kind === 'message' && r.message.id),
     ).toEqual(['b', 'e']);
+    // A shorter window is the tail of the whole: same rows, keys and groups.
+    [0, 2, 3, 4, 5, 7].forEach((tail, limit) => {
+      expect(buildRows(messages, '100001', limit)).toEqual(rows.slice(rows.length - tail));
+    });
     // Exactly 15 minutes apart is not a gap.
     expect(
       buildRows([text('y', T0 + DATE_HEADER_GAP_MS), text('x', T0)], 'z').filter((r) => r.kind === 'date'),
@@ -64,6 +68,25 @@ describe('conversation rows', () => {
       { kind: 'link', text: 'https://example.com/a?b=1', href: 'https://example.com/a?b=1' },
       { kind: 'text', text: ' and javascript:alert(1) or mail@example.com' },
     ]);
+  });
+
+  it.each([
+    ['Тарифы на kestrova.ru/tv.', ['http://kestrova.ru/tv']],
+    ['www.example.com, и всё', ['http://www.example.com']],
+    [
+      '(см. https://example.com/a_(b)) и https://x.org/?q=1!',
+      ['https://example.com/a_(b)', 'https://x.org/?q=1'],
+    ],
+    ['сайт кестрова.рф и http://localhost:8200/pay', ['http://кестрова.рф', 'http://localhost:8200/pay']],
+    ['файл отчёт.pdf, версия 1.5, почта mail@kestrova.ru, путь /a/b.ru', []],
+    ['ftp://example.com и file:///etc/passwd', []],
+  ])('finds the web links of %j', (message, hrefs) => {
+    expect(splitLinks(message).flatMap((p) => (p.kind === 'link' ? [p.href] : []))).toEqual(hrefs);
+    expect(
+      splitLinks(message)
+        .map((p) => p.text)
+        .join(''),
+    ).toBe(message);
   });
 
   it('reads a preview from a page without running it', async () => {
@@ -166,15 +189,67 @@ describe('chat tab', () => {
   it('shows HTML in a message as plain text', async () => {
     state.messages = [text('x', T0, 'support-1', '<b>bold</b><img src=x onerror=alert(1)>')];
     const { container } = render(<ChatTab state={state} />);
-    // The virtual list draws nothing without a layout in jsdom: render the row directly.
-    const { MessageRow } = await import('./MessageRow');
-    const row = buildRows(state.messages, state.lc)[1]!;
-    if (row.kind !== 'message') throw new Error('expected a message row');
-    const { container: rowBox } = render(
-      <MessageRow row={row} showAvatars showNames actions={{ onImage() {}, onTap() {}, onPreview() {} }} />,
+    const row = await screen.findByText('<b>bold</b><img src=x onerror=alert(1)>');
+    expect(row.closest('.k-chat__row')).toBeTruthy();
+    expect(container.querySelector('.k-chat__rows b, .k-chat__rows img[src="x"]')).toBeNull();
+  });
+
+  it('draws the newest page, takes older pages in near the top, and keeps the window on new messages', async () => {
+    const observers: { callback: IntersectionObserverCallback; target?: Element }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        entry: { callback: IntersectionObserverCallback; target?: Element };
+        constructor(callback: IntersectionObserverCallback) {
+          this.entry = { callback };
+          observers.push(this.entry);
+        }
+        observe(target: Element) {
+          this.entry.target = target;
+        }
+        disconnect() {
+          this.entry.target = undefined;
+        }
+      },
     );
-    expect(rowBox.textContent).toContain('<b>bold</b><img src=x onerror=alert(1)>');
-    expect(rowBox.querySelector('b, img[src="x"]')).toBeNull();
-    expect(container).toBeTruthy();
+    const conversation = (count: number, from = 0) =>
+      Array.from({ length: count }, (_, i) =>
+        text(`m${from + count - 1 - i}`, T0 + (from + count - 1 - i) * 1000),
+      );
+    state.messages = conversation(100);
+    const { container } = render(<ChatTab state={state} />);
+    await screen.findByText('m99');
+    const shown = () =>
+      [...container.querySelectorAll('[data-message-id]')].map((n) => n.getAttribute('data-message-id'));
+    expect(shown()).toHaveLength(20);
+    expect(shown()[0]).toBe('m80');
+    expect(shown().at(-1)).toBe('m99');
+
+    const nearTop = async () => {
+      const live = observers.filter((o) => o.target).at(-1)!;
+      await act(async () => {
+        live.callback(
+          [{ isIntersecting: true, target: live.target! } as IntersectionObserverEntry],
+          {} as never,
+        );
+      });
+    };
+    await nearTop();
+    expect(shown()).toHaveLength(40);
+    expect(shown()[0]).toBe('m60');
+
+    // A new message below: the oldest drawn row stays drawn.
+    act(() => {
+      state.messages = [text('m100', T0 + 100_000), ...state.messages];
+      state.safeNotifyListeners();
+    });
+    expect(shown()[0]).toBe('m60');
+    expect(shown().at(-1)).toBe('m100');
+
+    while (container.querySelector('.k-chat__more')) await nearTop();
+    expect(shown()).toHaveLength(101);
+    expect(shown()[0]).toBe('m0');
+    expect(container.querySelector('.k-chat__more')).toBeNull();
+    vi.unstubAllGlobals();
   });
 });

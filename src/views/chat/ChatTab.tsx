@@ -1,8 +1,15 @@
 import './chat.css';
 
-import { lazy, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { VirtuosoHandle } from 'react-virtuoso';
-import { Virtuoso } from 'react-virtuoso';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import attachIcon from '../../assets/svg/chat_attach.svg';
 import sendIcon from '../../assets/svg/chat_send.svg';
@@ -10,18 +17,16 @@ import type { ChatImageMessage } from '../../models/chatMessage';
 import { useListenable } from '../../providers/useListenable';
 import type { DashboardChatState } from '../../screens/dashboard/dashboardChatState';
 import { AttachmentSheet } from './AttachmentSheet';
-import type { ChatRow } from './chatLayout';
-import { buildRows, isShowableSource } from './chatLayout';
+import { blocksOf, buildRows, isShowableSource } from './chatLayout';
 import type { GallerySlide } from './Gallery';
-import { linkPreview, warmUpLinks } from './linkPreview';
+import { linkPreview } from './linkPreview';
 import type { RowActions } from './MessageRow';
 import { MessageRow } from './MessageRow';
 
 const Gallery = lazy(() => import('./Gallery'));
 
-const PAGE_ROWS = 150;
-// Virtuoso counts prepended rows down from here.
-const FIRST_INDEX = 1_000_000;
+/** Messages drawn at first, and taken in per page as the subscriber scrolls up. */
+const PAGE_MESSAGES = 20;
 
 export const CHAT_TEXTS = {
   placeholder: 'Сообщение',
@@ -84,35 +89,52 @@ function InputBar({ state }: { state: DashboardChatState }) {
 
 /**
  * The list is mounted in a transition: React then renders it in slices and the tab's first
- * frame (input bar and all) never waits for thousands of rows to be laid out.
+ * frame (input bar and all) never waits for the rows.
  */
 function ChatListWhenReady({ state }: { state: DashboardChatState }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    // A task of its own for the one-time set-up, then the list in slices.
-    const timer = setTimeout(() => {
-      warmUpLinks();
-      startTransition(() => setReady(true));
-    }, 0);
-    return () => clearTimeout(timer);
+    startTransition(() => setReady(true));
   }, []);
   return ready ? <ChatList state={state} /> : <div className="k-chat__list" />;
 }
 
+/** Within this distance of the newest message the list counts as at the bottom and follows. */
+const AT_BOTTOM_PX = 160;
+/** Older rows are taken in while the top of the drawn ones is this close. */
+const PAGE_AHEAD_PX = 3000;
+
+// How far the list is scrolled up from its newest message. The scroller is a reversed column,
+// so browsers count its offset from the bottom (0 there, negative above); the magnitude is the
+// same either way.
+function distanceFromBottom(scroller: HTMLElement): number {
+  return Math.abs(scroller.scrollTop);
+}
+
+/**
+ * The conversation. A plain scrolling column of the newest messages, anchored at the bottom by
+ * the browser itself; older ones come in pages as the subscriber scrolls up, and blocks of rows
+ * out of view are skipped by the browser's layout (`content-visibility`). No scroll handler runs.
+ */
 function ChatList({ state }: { state: DashboardChatState }) {
   useListenable(state);
   const { messages, lc, showAvatars, showNames } = state;
-  // Rebuilt only when the list itself was replaced; an unchanged poll never gets here.
-  const rows = useMemo(() => buildRows(messages, lc), [messages, lc]);
-  // The list holds the newest rows and takes older ones in pages as the subscriber scrolls up,
-  // so that opening a long conversation lays out a few hundred rows, not thousands.
-  const [hidden, setHidden] = useState(() => Math.max(0, rows.length - PAGE_ROWS));
-  const hiddenRows = Math.min(hidden, Math.max(0, rows.length - 1));
-  const shown = useMemo(() => rows.slice(hiddenRows), [rows, hiddenRows]);
-  const showOlder = useCallback(
-    () => setHidden((h) => Math.max(0, Math.min(h, rows.length) - PAGE_ROWS)),
-    [rows.length],
-  );
+  const [limit, setLimit] = useState(PAGE_MESSAGES);
+  // New messages at the bottom widen the window, so the oldest drawn one stays where it is.
+  const [counted, setCounted] = useState(messages);
+  let shownCount = limit;
+  if (counted !== messages) {
+    const grown = messages.length - counted.length;
+    setCounted(messages);
+    if (grown > 0 && limit < counted.length) {
+      shownCount = limit + grown;
+      setLimit(shownCount);
+    }
+  }
+  // Rebuilt only when the list itself was replaced or a page came in; an unchanged poll never gets here.
+  const rows = useMemo(() => buildRows(messages, lc, shownCount), [messages, lc, shownCount]);
+  const blocks = useMemo(() => blocksOf(rows), [rows]);
+  const more = shownCount < messages.length;
   const [gallery, setGallery] = useState<{ slides: GallerySlide[]; index: number } | null>(null);
 
   const actions = useMemo<RowActions>(
@@ -144,57 +166,79 @@ function ChatList({ state }: { state: DashboardChatState }) {
     [state],
   );
 
-  const itemContent = useCallback(
-    (_index: number, row: ChatRow) =>
-      row.kind === 'date' ? (
-        <div className="k-chat__date">{row.label}</div>
-      ) : (
-        <MessageRow row={row} showAvatars={showAvatars} showNames={showNames} actions={actions} />
-      ),
-    [actions, showAvatars, showNames],
-  );
-
-  // The subscriber's own new message always scrolls fully into view, also once its real height is known.
-  const list = useRef<VirtuosoHandle>(null);
-  const newest = shown[shown.length - 1];
-  const newestOwnKey = newest?.kind === 'message' && newest.own ? newest.key : undefined;
+  // The next page comes in when the marker above the oldest drawn row nears the view. A new
+  // marker per page: observing it reports at once whether it is still near after the page.
+  const scroller = useRef<HTMLDivElement>(null);
+  const marker = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!newestOwnKey) return;
-    const toEnd = () => list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
-    toEnd();
-    const frame = requestAnimationFrame(() => requestAnimationFrame(toEnd));
-    return () => cancelAnimationFrame(frame);
-  }, [newestOwnKey]);
+    const root = scroller.current;
+    const node = marker.current;
+    if (!more || !root || !node || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        observer.disconnect();
+        startTransition(() => setLimit((n) => Math.max(n, shownCount) + PAGE_MESSAGES));
+      },
+      { root, rootMargin: `${PAGE_AHEAD_PX}px 0px 0px 0px` },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [more, shownCount]);
 
-  // Others follow only when the list is at the bottom.
-  const followOutput = useCallback(
-    (atBottom: boolean) => {
-      const newest = shown[shown.length - 1];
-      if (newest?.kind === 'message' && newest.own) return 'auto';
-      return atBottom ? 'smooth' : false;
-    },
-    [shown],
-  );
+  // A new newest message: the subscriber's own always scrolls into view; another's is followed
+  // only at the bottom, and otherwise the rows on screen stay where they are.
+  const newest = rows[rows.length - 1];
+  const newestKey = newest?.key;
+  const newestOwn = newest?.kind === 'message' && newest.own;
+  const height = useRef<{ key: string | undefined; scrollHeight: number }>({
+    key: undefined,
+    scrollHeight: 0,
+  });
+  useLayoutEffect(() => {
+    const node = scroller.current;
+    if (!node) return;
+    const before = height.current;
+    const scrollHeight = node.scrollHeight;
+    height.current = { key: newestKey, scrollHeight };
+    if (before.key === undefined || before.key === newestKey) return;
+    if (newestOwn) {
+      node.scrollTo({ top: 0 });
+    } else if (distanceFromBottom(node) > AT_BOTTOM_PX) {
+      const added = scrollHeight - before.scrollHeight;
+      if (added > 0) node.scrollTop -= added;
+    }
+  }, [newestKey, newestOwn]);
 
   return (
     <div className="k-chat__list">
-      {rows.length === 0 ? (
+      {messages.length === 0 ? (
         <div className="k-chat__empty">{CHAT_TEXTS.empty}</div>
       ) : (
-        <Virtuoso
-          ref={list}
-          className="k-chat__scroller"
-          data={shown}
-          firstItemIndex={FIRST_INDEX + hiddenRows}
-          startReached={showOlder}
-          computeItemKey={(_index, row) => row.key}
-          itemContent={itemContent}
-          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-          followOutput={followOutput}
-          alignToBottom
-          defaultItemHeight={76}
-          atBottomThreshold={160}
-        />
+        <div ref={scroller} className="k-chat__scroller" data-testid="chat-scroller">
+          <div className="k-chat__rows">
+            {more && <div key={shownCount} ref={marker} className="k-chat__more" />}
+            {blocks.map(({ block, rows }) => (
+              <div key={block} className="k-chat__block">
+                {rows.map((row) =>
+                  row.kind === 'date' ? (
+                    <div key={row.key} className="k-chat__date">
+                      {row.label}
+                    </div>
+                  ) : (
+                    <MessageRow
+                      key={row.key}
+                      row={row}
+                      showAvatars={showAvatars}
+                      showNames={showNames}
+                      actions={actions}
+                    />
+                  ),
+                )}
+              </div>
+            ))}
+          </div>
+        </div>
       )}
       {gallery && (
         <Suspense fallback={null}>

@@ -1,4 +1,4 @@
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 
 import errorIcon from '../../assets/svg/chat_error.svg';
 import fileIcon from '../../assets/svg/chat_file.svg';
@@ -16,7 +16,8 @@ import { platform } from '../../platform';
 import { isWebAddress } from '../../utils/urls';
 import type { ChatRow } from './chatLayout';
 import { formatBytes, isShowableSource } from './chatLayout';
-import { firstWebLink, splitLinks } from './linkPreview';
+import type { TextPart } from './linkPreview';
+import { splitLinks } from './linkPreview';
 
 export interface RowActions {
   onImage(message: ChatImageMessage): void;
@@ -49,7 +50,7 @@ function authorColor(id: string): string {
 
 function Avatar({ author }: { author: ChatUser }) {
   if (isWebAddress(author.imageUrl)) {
-    return <img className="k-chat__avatar" src={author.imageUrl} alt="" loading="lazy" />;
+    return <img className="k-chat__avatar" src={author.imageUrl} alt="" decoding="async" />;
   }
   const initials = `${author.firstName?.[0] ?? ''}${author.lastName?.[0] ?? ''}`.toUpperCase();
   return (
@@ -73,12 +74,13 @@ function StatusMark({ message }: { message: ChatMessage }) {
   }
 }
 
-function LinkedText({ text }: { text: string }) {
+function LinkedText({ parts }: { parts: TextPart[] }) {
+  // Plain text needs no element of its own: fewer boxes to lay out while a long list scrolls.
   return (
     <>
-      {splitLinks(text).map((part, i) =>
+      {parts.map((part, i) =>
         part.kind === 'text' ? (
-          <span key={i}>{part.text}</span>
+          part.text
         ) : (
           <a
             key={i}
@@ -99,7 +101,8 @@ function LinkedText({ text }: { text: string }) {
 }
 
 function TextBody({ message, actions }: { message: ChatTextMessage; actions: RowActions }) {
-  const link = message.previewData ? undefined : firstWebLink(message.text);
+  const parts = useMemo(() => splitLinks(message.text), [message.text]);
+  const link = message.previewData ? undefined : parts.find((p) => p.kind === 'link')?.href;
   useEffect(() => {
     if (link) actions.onPreview(message, link);
   }, [link, message, actions]);
@@ -107,7 +110,7 @@ function TextBody({ message, actions }: { message: ChatTextMessage; actions: Row
   const image = preview?.image && isWebAddress(preview.image.url) ? preview.image : null;
   return (
     <div className="k-chat__text">
-      <LinkedText text={message.text} />
+      <LinkedText parts={parts} />
       {preview && (preview.title || preview.description || image) && (
         <div className="k-chat__preview" data-testid="link-preview">
           {preview.title && <div className="k-chat__preview-title">{preview.title}</div>}
@@ -185,7 +188,21 @@ interface MessageRowProps {
   actions: RowActions;
 }
 
-/** One message; re-renders only when its row (message object and grouping) or the settings change. */
+// Rows are rebuilt whenever the list or its window changes; a row whose message and grouping
+// stayed the same is not drawn again.
+function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
+  return (
+    a.row.message === b.row.message &&
+    a.row.own === b.row.own &&
+    a.row.first === b.row.first &&
+    a.row.last === b.row.last &&
+    a.showAvatars === b.showAvatars &&
+    a.showNames === b.showNames &&
+    a.actions === b.actions
+  );
+}
+
+/** One message; re-renders only when its message object, its grouping or the settings change. */
 export const MessageRow = memo(function MessageRow({
   row,
   showAvatars,
@@ -202,33 +219,45 @@ export const MessageRow = memo(function MessageRow({
   const bubbleClass = [
     'k-chat__bubble',
     own ? 'k-chat__bubble--own' : 'k-chat__bubble--other',
+    withAvatar ? 'k-chat__bubble--narrow' : '',
     last ? 'k-chat__bubble--last' : '',
     message.type === 'image' ? 'k-chat__bubble--image' : '',
     emoji ? 'k-chat__bubble--emoji' : '',
   ]
     .filter(Boolean)
     .join(' ');
+  const rowClass = [
+    'k-chat__row',
+    own ? 'k-chat__row--own' : '',
+    last ? 'k-chat__row--last' : '',
+    withAvatar ? 'k-chat__row--avatar' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  // Plain blocks, no flex boxes: a long conversation lays out many of these while it scrolls.
   return (
     <div
-      className={`k-chat__row ${own ? 'k-chat__row--own' : ''} ${last ? 'k-chat__row--last' : ''}`}
+      className={rowClass}
       data-message-id={message.id}
       data-status={message.status ?? undefined}
       data-type={message.type}
     >
-      {withAvatar && <div className="k-chat__avatar-box">{last && <Avatar author={message.author} />}</div>}
-      <div className={`k-chat__column ${withAvatar ? 'k-chat__column--narrow' : ''}`}>
-        <div className={bubbleClass}>
-          {showNames && !own && first && authorName(message.author) !== '' && (
-            <div className="k-chat__name" style={{ color: authorColor(message.author.id) }}>
-              {authorName(message.author)}
-            </div>
-          )}
-          {emoji && message.type === 'text' ? (
-            <div className="k-chat__emoji">{message.text}</div>
-          ) : (
-            <Body message={message} actions={actions} />
-          )}
+      {withAvatar && last && (
+        <div className="k-chat__avatar-box">
+          <Avatar author={message.author} />
         </div>
+      )}
+      <div className={bubbleClass}>
+        {showNames && !own && first && authorName(message.author) !== '' && (
+          <div className="k-chat__name" style={{ color: authorColor(message.author.id) }}>
+            {authorName(message.author)}
+          </div>
+        )}
+        {emoji && message.type === 'text' ? (
+          <div className="k-chat__emoji">{message.text}</div>
+        ) : (
+          <Body message={message} actions={actions} />
+        )}
       </div>
       {own && (
         <div className="k-chat__status-box">
@@ -237,4 +266,4 @@ export const MessageRow = memo(function MessageRow({
       )}
     </div>
   );
-});
+}, sameRow);

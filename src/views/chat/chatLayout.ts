@@ -3,16 +3,24 @@ import { ru } from 'date-fns/locale/ru';
 
 import type { ChatMessage } from '../../models/chatMessage';
 
+/**
+ * Rows are drawn in blocks of this many messages, counted from the oldest, so a block keeps
+ * its messages while newer ones arrive and older ones are paged in.
+ */
+export const BLOCK_MESSAGES = 10;
+
 /** Messages further apart than this get a date header between them. */
 export const DATE_HEADER_GAP_MS = 900_000;
 /** One author's messages closer than this are grouped. */
 export const GROUP_GAP_MS = 60_000;
 
 export type ChatRow =
-  | { kind: 'date'; key: string; label: string }
+  | { kind: 'date'; key: string; label: string; block: number }
   | {
       kind: 'message';
       key: string;
+      /** The block of rows it is drawn in (see `BLOCK_MESSAGES`). */
+      block: number;
       message: ChatMessage;
       own: boolean;
       /** The first of its group: the author's name goes here. */
@@ -40,38 +48,44 @@ function needsHeader(previous: ChatMessage | undefined, message: ChatMessage): b
 }
 
 /**
- * The rows of the conversation, oldest first (the list is drawn top to bottom), from
- * `messages` held newest first. One pass; only date headers format anything.
+ * The rows of the newest `limit` messages, oldest first (the list is drawn top to bottom), from
+ * `messages` held newest first. Neighbours outside the window still decide headers and groups,
+ * so a longer window only adds rows in front. One pass; only date headers format anything.
  */
-export function buildRows(messages: readonly ChatMessage[], lc: string): ChatRow[] {
-  const rows: ChatRow[] = [];
-  const headerBefore: boolean[] = [];
-  // Keys follow the message, not its place, so that a new message re-keys nothing; a repeated id gets a suffix.
+export function buildRows(messages: readonly ChatMessage[], lc: string, limit = messages.length): ChatRow[] {
+  const count = Math.max(0, Math.min(limit, messages.length));
+  // Keys follow the message, not its place, so that a new message re-keys nothing and a longer
+  // window keeps the keys it had; a repeated id gets a suffix, counted from the newest.
+  const keys: string[] = [];
   const seen = new Map<string, number>();
-  const keyOf = (id: string) => {
-    const count = seen.get(id) ?? 0;
-    seen.set(id, count + 1);
-    return count === 0 ? id : `${id}#${count}`;
-  };
-  for (let i = messages.length - 1; i >= 0; i--) {
-    headerBefore[i] = needsHeader(messages[i + 1], messages[i]!);
+  for (let i = 0; i < count; i++) {
+    const id = messages[i]!.id;
+    const repeats = seen.get(id) ?? 0;
+    seen.set(id, repeats + 1);
+    keys.push(repeats === 0 ? id : `${id}#${repeats}`);
   }
-  for (let i = messages.length - 1; i >= 0; i--) {
+  const rows: ChatRow[] = [];
+  let headerAbove = count > 0 && needsHeader(messages[count], messages[count - 1]!);
+  for (let i = count - 1; i >= 0; i--) {
     const message = messages[i]!;
     const older = messages[i + 1];
     const newer = messages[i - 1];
-    const key = keyOf(message.id);
-    if (headerBefore[i]) {
-      rows.push({ kind: 'date', key: `date:${key}`, label: dateLabel(message.createdAt!) });
+    const key = keys[i]!;
+    const headerBelow = newer !== undefined && needsHeader(message, newer);
+    const block = Math.floor((messages.length - 1 - i) / BLOCK_MESSAGES);
+    if (headerAbove) {
+      rows.push({ kind: 'date', key: `date:${key}`, label: dateLabel(message.createdAt!), block });
     }
     rows.push({
       kind: 'message',
       key: `m:${key}`,
+      block,
       message,
       own: message.author.id === lc,
-      first: headerBefore[i]! || !older || !grouped(older, message),
-      last: !newer || headerBefore[i - 1] === true || !grouped(message, newer),
+      first: headerAbove || !older || !grouped(older, message),
+      last: !newer || headerBelow || !grouped(message, newer),
     });
+    headerAbove = headerBelow;
   }
   return rows;
 }
@@ -89,4 +103,15 @@ export function formatBytes(size: number): string {
 export function isShowableSource(uri: string | null | undefined): uri is string {
   if (typeof uri !== 'string') return false;
   return /^(https?:|blob:|capacitor:)/i.test(uri);
+}
+
+/** Consecutive rows of one block together, oldest block first. */
+export function blocksOf(rows: readonly ChatRow[]): { block: number; rows: ChatRow[] }[] {
+  const blocks: { block: number; rows: ChatRow[] }[] = [];
+  for (const row of rows) {
+    const last = blocks[blocks.length - 1];
+    if (last?.block === row.block) last.rows.push(row);
+    else blocks.push({ block: row.block, rows: [row] });
+  }
+  return blocks;
 }

@@ -1,42 +1,72 @@
-import * as linkify from 'linkifyjs';
-
 import type { ChatPreviewData } from '../../models/chatMessage';
 import { isWebAddress } from '../../utils/urls';
 
 const FETCH_TIMEOUT_MS = 5000;
 const MAX_HTML_CHARS = 512 * 1024;
 
-// Most messages hold no address at all: a cheap look spares them the tokenizer.
-const MAYBE_LINK = /:\/\/|[\p{L}\d-]\.\p{L}{2,}/u;
+// Addresses written with a scheme, with "www." or as a bare name under a common top-level domain.
+// Not after "@" or a letter (e-mail addresses and words stay text); a small table is enough for a
+// support chat and costs nothing to set up, unlike a full scanner with every domain of the world.
+const TLDS = 'ru|рф|su|com|net|org|info|biz|io|me|tv|pro|online|site|app|dev|by|kz|ua|uz|de|eu|uk|us';
+const LINK = new RegExp(
+  String.raw`(?<![\p{L}\d@.\-/])(?:https?:\/\/[^\s<>"'«»]+|www\.[^\s<>"'«»]+|(?:[\p{L}\d][\p{L}\d\-]*\.)+(?:${TLDS})(?![\p{L}\d\-])(?::\d{1,5})?(?:[/?#][^\s<>"'«»]*)?)`,
+  'giu',
+);
+// Punctuation that ends a sentence rather than the address.
+const TRAILING = /[.,;:!?…]+$/u;
 
-/** Builds the link scanner's tables (some milliseconds, once), so that the first rows do not pay for it. */
-export function warmUpLinks(): void {
-  linkify.find('kestrova.ru');
+export interface FoundLink {
+  start: number;
+  end: number;
+  /** As written. */
+  value: string;
+  /** What opening it loads: http is assumed where no scheme was written. */
+  href: string;
 }
 
-/** The first http(s) link of a text, if any. */
-export function firstWebLink(text: string): string | undefined {
-  if (!MAYBE_LINK.test(text)) return undefined;
-  for (const link of linkify.find(text, 'url')) {
-    if (isWebAddress(link.href)) return link.href;
+function trimmed(value: string): string {
+  let end = value.replace(TRAILING, '');
+  // A closing bracket belongs to the address only when the address opened one.
+  for (const [open, close] of [
+    ['(', ')'],
+    ['[', ']'],
+  ] as const) {
+    while (end.endsWith(close) && end.split(open).length <= end.split(close).length - 1) {
+      end = end.slice(0, -1).replace(TRAILING, '');
+    }
   }
-  return undefined;
+  return end;
+}
+
+// Most messages hold no address at all: a cheap look spares them the full pattern.
+const MAYBE_LINK = /:\/\/|[\p{L}\d-]\.\p{L}{2,}/u;
+
+/** The http(s) addresses of a text, in order. */
+export function findWebLinks(text: string): FoundLink[] {
+  const links: FoundLink[] = [];
+  if (!MAYBE_LINK.test(text)) return links;
+  for (const match of text.matchAll(LINK)) {
+    const value = trimmed(match[0]);
+    if (value === '') continue;
+    const href = /^https?:\/\//i.test(value) ? value : `http://${value}`;
+    if (!isWebAddress(href)) continue;
+    links.push({ start: match.index, end: match.index + value.length, value, href });
+  }
+  return links;
 }
 
 export type TextPart = { kind: 'text'; text: string } | { kind: 'link'; text: string; href: string };
 
 /** The text cut into plain runs and http(s) links; everything stays text. */
 export function splitLinks(text: string): TextPart[] {
-  if (!MAYBE_LINK.test(text)) return [{ kind: 'text', text }];
   const parts: TextPart[] = [];
   let at = 0;
-  for (const link of linkify.find(text, 'url')) {
-    if (!isWebAddress(link.href)) continue;
+  for (const link of findWebLinks(text)) {
     if (link.start > at) parts.push({ kind: 'text', text: text.slice(at, link.start) });
     parts.push({ kind: 'link', text: link.value, href: link.href });
     at = link.end;
   }
-  if (at < text.length) parts.push({ kind: 'text', text: text.slice(at) });
+  if (at < text.length || parts.length === 0) parts.push({ kind: 'text', text: text.slice(at) });
   return parts;
 }
 
