@@ -183,8 +183,16 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
     const cdp = await context.newCDPSession(again);
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await again.goto(APP_URL);
     const m = await waitMarks(again, [SPLASH.name, DASHBOARD.name]);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(resolve(OUT, 'dashboard-start.cpuprofile'), JSON.stringify(profile));
+    }
     return { splash: m.marks.splash!, dashboard: m.marks.dashboard!, fcp: m.fcp, steps: m.steps };
   } finally {
     await context.close();

@@ -12,10 +12,13 @@ async function phone(): Promise<Page> {
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Вход' });
 
 /** The dashboard's first requests are over once its one chat load has arrived. */
+// The dashboard's start-up ends with the first chat load and the autopay state, in either order.
 async function dashboardSettled(): Promise<void> {
-  await expect
-    .poll(async () => (await admin.requests('get-chat')).length, { timeout: 15_000 })
-    .toBeGreaterThan(0);
+  for (const method of ['get-chat', 'recurrent-state']) {
+    await expect
+      .poll(async () => (await admin.requests(method)).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+  }
 }
 
 /** Methods the stand-in received since `from`: the page before a reload may still be finishing its requests. */

@@ -10,7 +10,7 @@ import {
   IonRefresherContent,
   IonToolbar,
 } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { navigatorKey } from '../app/navigator';
 import avatar from '../assets/svg/avatar.svg';
@@ -50,10 +50,55 @@ function useWindowWidth(): number {
   return width;
 }
 
-/** The entrance class of a main-tab block: animated during the header's run, plain afterwards. */
-function enterClass(startedAt: number | null): string {
-  if (startedAt === null) return 'k-enter k-enter--waiting';
-  return performance.now() - startedAt < HEADER_MS ? 'k-enter k-enter--run' : 'k-enter';
+const ENTER_KEYFRAMES: Keyframe[] = [
+  { opacity: 0, transform: 'translateY(50%) scale(0.6)' },
+  { opacity: 1, transform: 'none' },
+];
+
+/**
+ * The entrance of a main-tab block: hidden until the header's run starts, then scaled and faded
+ * in over its 0.1–0.3 stretch. The animation is pinned to the run's start on the document's
+ * clock, so a busy first frame makes it no later.
+ */
+function useEntrance(startedAt: number | null) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (!node || startedAt === null || typeof node.animate !== 'function') return;
+    if (performance.now() - startedAt >= HEADER_MS) return;
+    const animation = node.animate(ENTER_KEYFRAMES, {
+      duration: HEADER_MS * 0.2,
+      delay: HEADER_MS * 0.1,
+      easing: 'ease-out',
+      fill: 'backwards',
+    });
+    // The document timeline counts from the same origin as performance.now().
+    animation.startTime = startedAt;
+    return () => animation.cancel();
+  }, [startedAt]);
+  return { ref, className: startedAt === null ? 'k-enter k-enter--waiting' : 'k-enter' };
+}
+
+/** Pull to refresh, set up once the header's run is over: the frames before it have enough to do. */
+function Refresher({
+  startedAt,
+  onRefresh,
+}: {
+  startedAt: number | null;
+  onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
+}) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready || startedAt === null) return;
+    const timer = setTimeout(() => setReady(true), Math.max(0, startedAt + HEADER_MS - performance.now()));
+    return () => clearTimeout(timer);
+  }, [ready, startedAt]);
+  if (!ready) return null;
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
 }
 
 function createTabBarIcon(file: string, selected: boolean, box?: { width: number; height: number }) {
@@ -119,8 +164,9 @@ function AppBar({ state }: { state: DashboardScreenState }) {
 }
 
 function Header({ state, width }: { state: DashboardScreenState; width: number }) {
+  const entrance = useEntrance(state.headerStartedAt);
   return (
-    <div className={`k-header ${enterClass(state.headerStartedAt)}`}>
+    <div ref={entrance.ref} className={`k-header ${entrance.className}`}>
       <div className="k-header__balance" data-testid="balance">
         <AnimatedNumericText
           startedAt={state.headerStartedAt}
@@ -170,11 +216,12 @@ function GeneralScreen({ state, width }: { state: DashboardScreenState; width: n
     // Width changes do not ask again: the stored answer serves until a pull.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
-  const enter = enterClass(state.headerStartedAt);
+  const total = useEntrance(state.headerStartedAt);
+  const list = useEntrance(state.headerStartedAt);
   return (
     <div className="k-general">
       <Header state={state} width={width} />
-      <div className={`k-total ${enter}`}>
+      <div ref={total.ref} className={`k-total ${total.className}`}>
         Активных услуг на сумму:{' '}
         <span className="k-total__box" data-testid="services-total">
           <AnimatedNumericText
@@ -186,7 +233,7 @@ function GeneralScreen({ state, width }: { state: DashboardScreenState; width: n
           {' ₽'}
         </span>
       </div>
-      <div className={enter}>
+      <div ref={list.ref} className={list.className}>
         {state.services ? (
           <ServicesList
             services={state.services}
@@ -289,7 +336,8 @@ export default function DashboardScreen() {
   useListenable(state);
   const width = useWindowWidth();
 
-  useEffect(() => {
+  // In the commit itself: the entrance waits for the transition, counted from here.
+  useLayoutEffect(() => {
     state.start();
     state.attachRoute();
   }, [state]);
@@ -309,11 +357,7 @@ export default function DashboardScreen() {
     >
       <AppBar state={state} />
       <IonContent className="k-dashboard__content">
-        {state.currentTab === 0 && (
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        {state.currentTab === 0 && <Refresher startedAt={state.headerStartedAt} onRefresh={onRefresh} />}
         {getContent(state, width)}
       </IonContent>
       <IonFooter className="k-tabbar">
