@@ -220,8 +220,8 @@ interface ChatRun {
   /** Commits seen while scrolling: shows the render counter works. */
   scrollCommits: number;
   longTasks: number;
-  /** The tasks over the goal while opening, scrolling up (older pages come in) and back down, in ms. */
-  tasksOverGoal: { opening: number[]; up: number[]; down: number[] };
+  /** The tasks over the goal while opening, scrolling up (older pages come in) and back down: when (ms after the tap) and how long. */
+  tasksOverGoal: Record<'opening' | 'up' | 'down', { at: number; ms: number }[]>;
   idleCommits: number;
   idlePolls: number;
   rendered: string[];
@@ -247,7 +247,9 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
       (await page.evaluate<Marks['longTasks']>('window.__bench.longTasks')).filter((t) => t.start >= from);
     const longest = (tasks: Marks['longTasks']) => tasks.reduce((n, t) => Math.max(n, t.duration), 0);
     const overGoal = (tasks: Marks['longTasks']) =>
-      tasks.filter((t) => t.duration > LONG_TASK_GOAL_MS).map((t) => Math.round(t.duration));
+      tasks
+        .filter((t) => t.duration > LONG_TASK_GOAL_MS)
+        .map((t) => ({ at: Math.round(t.start - openedAt), ms: Math.round(t.duration) }));
     // BENCH_PROFILE=1 keeps CPU profiles of the opening and of the scrolling, to find what a long task spends.
     const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
     const profile = async (name: string, next: boolean) => {
@@ -260,6 +262,12 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.start');
     }
+    // BENCH_TRACE=1 keeps a browser trace of the opening and the scrolling (layout, paint, events) as well.
+    if (process.env.BENCH_TRACE)
+      await browser.startTracing(page, {
+        path: resolve(OUT, 'chat-scroll.trace.json'),
+        categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+      });
     const openedAt = await page.evaluate<number>('performance.now()');
     await CHAT_TAB(page).click();
     await page.locator(CHAT_SCROLLER).waitFor({ timeout: 30_000 });
@@ -270,12 +278,6 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     // The render counter must see the scrolling, or its zero below would mean nothing.
     await page.evaluate('window.__bench.counting = true');
     await page.locator(CHAT_SCROLLER).hover();
-    // BENCH_TRACE=1 keeps a browser trace of the scrolling (layout, paint, events) as well.
-    if (process.env.BENCH_TRACE)
-      await browser.startTracing(page, {
-        path: resolve(OUT, 'chat-scroll.trace.json'),
-        categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
-      });
     for (let step = 0; step < 40; step++) {
       await page.mouse.wheel(0, -900);
       await page.waitForTimeout(60);

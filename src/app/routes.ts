@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
-import { lazy } from 'react';
+
+import type { Preloadable } from './preloadable';
+import { preloadable } from './preloadable';
 
 type PageModule = {
   default: ComponentType;
@@ -18,6 +20,7 @@ const loaders: Record<string, () => Promise<PageModule>> = {
 /** Registers a lazily loaded page under `path` (later features add theirs). */
 export function registerPage(path: string, loader: () => Promise<PageModule>): void {
   loaders[path] = loader;
+  pages.delete(path);
 }
 
 /** Every registered page path, for the root router. */
@@ -39,34 +42,26 @@ export async function preloadPage(path: string): Promise<void> {
   }
 }
 
-const loadedPages = new Map<() => Promise<PageModule>, PageModule>();
+const pages = new Map<string, Preloadable<PageModule>>();
 
-async function loadPage(path: string): Promise<PageModule | undefined> {
-  const loader = pageLoader(path);
-  if (!loader) return undefined;
-  const page = await loader();
-  loadedPages.set(loader, page);
-  return page;
+function page(path: string): Preloadable<PageModule> | undefined {
+  const key = path.split('?')[0] ?? path;
+  let entry = pages.get(key);
+  if (!entry) {
+    const loader = loaders[key];
+    if (!loader) return undefined;
+    entry = preloadable(loader);
+    pages.set(key, entry);
+  }
+  return entry;
 }
 
-const lazyPages = new Map<string, ComponentType>();
+function loadPage(path: string): Promise<PageModule> | undefined {
+  return page(path)?.preload();
+}
 
 export function lazyPage(path: string): ComponentType {
-  let page = lazyPages.get(path);
-  if (!page) {
-    const loader = pageLoader(path);
-    if (!loader) throw new Error(`no page for ${path}`);
-    // A page loaded beforehand is handed over synchronously: a lazy page that suspends even
-    // for a microtask shows its fallback and React then holds the real page back for a while.
-    page = lazy(() => {
-      const loaded = loadedPages.get(loader);
-      if (!loaded) return loadPage(path) as Promise<PageModule>;
-      const now: PromiseLike<PageModule> = {
-        then: (ok) => Promise.resolve(ok ? ok(loaded) : loaded) as never,
-      };
-      return now as Promise<PageModule>;
-    });
-    lazyPages.set(path, page);
-  }
-  return page;
+  const entry = page(path);
+  if (!entry) throw new Error(`no page for ${path}`);
+  return entry.Component;
 }

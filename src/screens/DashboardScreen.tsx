@@ -13,6 +13,7 @@ import {
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { navigatorKey } from '../app/navigator';
+import { preloadable } from '../app/preloadable';
 import avatar from '../assets/svg/avatar.svg';
 import menu1 from '../assets/svg/menu_1.svg';
 import menu2 from '../assets/svg/menu_2.svg';
@@ -30,7 +31,9 @@ import { logoHeroTag } from '../views/hero';
 import { DashboardScreenState, HEADER_MS } from './dashboard/dashboardScreenState';
 
 // The chat and the devices tab are chunks of their own: the dashboard's first paint needs neither.
-const ChatTab = lazy(() => import('../views/chat/ChatTab'));
+// The chat's is fetched once the entrance is over, so that opening it starts with its code ready.
+const chatTab = preloadable(() => import('../views/chat/ChatTab'));
+const ChatTab = chatTab.Component;
 const HomeScreen = lazy(() => import('./home/HomeScreen'));
 
 const TABS = [
@@ -79,6 +82,11 @@ function useEntrance(startedAt: number | null) {
   return { ref, className: startedAt === null ? 'k-enter k-enter--waiting' : 'k-enter' };
 }
 
+/** Milliseconds until the header's run is over. */
+function afterHeader(startedAt: number): number {
+  return Math.max(0, startedAt + HEADER_MS - performance.now());
+}
+
 /** Pull to refresh, set up once the header's run is over: the frames before it have enough to do. */
 function Refresher({
   startedAt,
@@ -90,7 +98,7 @@ function Refresher({
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (ready || startedAt === null) return;
-    const timer = setTimeout(() => setReady(true), Math.max(0, startedAt + HEADER_MS - performance.now()));
+    const timer = setTimeout(() => setReady(true), afterHeader(startedAt));
     return () => clearTimeout(timer);
   }, [ready, startedAt]);
   if (!ready) return null;
@@ -343,6 +351,15 @@ export default function DashboardScreen() {
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
   useBackButton(state);
+  const { headerStartedAt } = state;
+  useEffect(() => {
+    if (headerStartedAt === null) return;
+    const timer = setTimeout(
+      () => void chatTab.preload().catch(() => undefined),
+      afterHeader(headerStartedAt),
+    );
+    return () => clearTimeout(timer);
+  }, [headerStartedAt]);
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void state.refreshServices(width).finally(() => void event.detail.complete());

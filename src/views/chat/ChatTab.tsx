@@ -189,26 +189,28 @@ function ChatList({ state }: { state: DashboardChatState }) {
   // A new newest message: the subscriber's own always scrolls into view; another's is followed
   // only at the bottom, and otherwise the rows on screen stay where they are.
   const newest = rows[rows.length - 1];
-  const newestKey = newest?.key;
   const newestOwn = newest?.kind === 'message' && newest.own;
-  const height = useRef<{ key: string | undefined; scrollHeight: number }>({
-    key: undefined,
-    scrollHeight: 0,
-  });
+  // Rows below the one that was newest are what came in; nothing is measured unless the
+  // subscriber is reading older messages when they do.
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const newestId = newest?.kind === 'message' ? newest.message.id : undefined;
+  const shownNewest = useRef(newestId);
   useLayoutEffect(() => {
     const node = scroller.current;
-    if (!node) return;
-    const before = height.current;
-    const scrollHeight = node.scrollHeight;
-    height.current = { key: newestKey, scrollHeight };
-    if (before.key === undefined || before.key === newestKey) return;
+    const before = shownNewest.current;
+    shownNewest.current = newestId;
+    if (!node || before === undefined || before === newestId) return;
     if (newestOwn) {
       node.scrollTo({ top: 0 });
-    } else if (distanceFromBottom(node) > AT_BOTTOM_PX) {
-      const added = scrollHeight - before.scrollHeight;
-      if (added > 0) node.scrollTop -= added;
+      return;
     }
-  }, [newestKey, newestOwn]);
+    if (distanceFromBottom(node) <= AT_BOTTOM_PX) return;
+    const previous = node.querySelector(`[data-message-id="${CSS.escape(before)}"]`);
+    const box = rowsBox.current;
+    if (!previous || !box) return;
+    const added = box.getBoundingClientRect().bottom - previous.getBoundingClientRect().bottom;
+    if (added > 0) node.scrollTop -= added;
+  }, [newestId, newestOwn]);
 
   return (
     <div className="k-chat__list">
@@ -216,7 +218,7 @@ function ChatList({ state }: { state: DashboardChatState }) {
         <div className="k-chat__empty">{CHAT_TEXTS.empty}</div>
       ) : (
         <div ref={scroller} className="k-chat__scroller" data-testid="chat-scroller">
-          <div className="k-chat__rows">
+          <div ref={rowsBox} className="k-chat__rows">
             {more && <div key={shownCount} ref={marker} className="k-chat__more" />}
             {blocks.map(({ block, rows }) => (
               <div key={block} className="k-chat__block">
