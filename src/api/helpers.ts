@@ -2,6 +2,8 @@ import { settings } from '../config';
 import { platform, PlatformError, ProtectedKeys } from '../platform';
 import { ui } from '../ui/ui';
 import { createLogger, describeFields } from '../utils/logger';
+import { canReadOffThread, readOffThread } from './answerReader';
+import { sameBytes } from './sameBytes';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type RequestFields = Record<string, JsonValue>;
@@ -14,25 +16,17 @@ export interface ApiResponse {
 
 /**
  * One method's last answer, kept by a caller that asks the same again and again (the chat's
- * polling): the very same bytes again are not decoded again, and the caller gets the very same
- * string, which it can compare at no cost.
+ * polling): such answers are received off the main thread where a worker can be had, the very
+ * same bytes again are not decoded again, and the caller gets the very same string, which it can
+ * compare at no cost.
  */
+let memos = 0;
+
 export class AnswerMemo {
+  /** Names this run of answers for the worker that reads them off the main thread. */
+  readonly id = ++memos;
   bytes: Uint8Array | null = null;
   text = '';
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  // Word by word where both are aligned (they start their own buffers), then the tail.
-  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? a.length >> 2 : 0;
-  if (words > 0) {
-    const x = new Uint32Array(a.buffer, a.byteOffset, words);
-    const y = new Uint32Array(b.buffer, b.byteOffset, words);
-    for (let i = 0; i < words; i++) if (x[i] !== y[i]) return false;
-  }
-  for (let i = words * 4; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 async function readText(response: Response, memo: AnswerMemo | undefined): Promise<string> {
@@ -42,6 +36,31 @@ async function readText(response: Response, memo: AnswerMemo | undefined): Promi
   memo.bytes = bytes;
   memo.text = new TextDecoder().decode(bytes);
   return memo.text;
+}
+
+async function readRepeated(
+  method: string,
+  url: string,
+  body: string,
+  memo: AnswerMemo,
+): Promise<ApiResponse | undefined> {
+  let reply;
+  try {
+    reply = await readOffThread(url, body, memo.id);
+  } catch (error) {
+    log.error(`${method} request failed`, error);
+    return undefined;
+  }
+  if (reply.error !== undefined) {
+    log.error(`${method} request failed`, reply.error);
+    return undefined;
+  }
+  if (reply.status !== 200) {
+    log.debug(`${method} status ${reply.status}`);
+    return undefined;
+  }
+  if (!reply.same) memo.text = reply.text ?? '';
+  return { status: 200, body: memo.text === '' ? null : memo.text };
 }
 
 /** The parsed answer: an object whose keys callers read defensively. */
@@ -99,8 +118,11 @@ export const Helpers = {
 
     log.debug(`request url ${endpoint(method)} data: ${describeFields(fields)}`);
 
+    const url = `${endpoint(method)}?key=${encodeURIComponent(settings.apiKey)}`;
+    if (memo && !cancelToken && canReadOffThread())
+      return readRepeated(method, url, JSON.stringify(fields), memo);
     try {
-      const response = await fetch(`${endpoint(method)}?key=${encodeURIComponent(settings.apiKey)}`, {
+      const response = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(fields),
