@@ -48,6 +48,11 @@ function InputBar({ state }: { state: DashboardChatState }) {
   useEffect(() => {
     const node = field.current;
     if (!node) return;
+    // An empty field is one line high as it stands: measuring would lay out the whole page.
+    if (text === '') {
+      node.style.height = '';
+      return;
+    }
     node.style.height = 'auto';
     node.style.height = `${Math.min(node.scrollHeight, 120)}px`;
   }, [text]);
