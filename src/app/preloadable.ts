@@ -7,8 +7,6 @@ export interface Preloadable<M extends { default: unknown }> {
   Component: M['default'];
   /** Loads the module (once); later calls get the same promise. */
   preload(): Promise<M>;
-  /** The module once loaded. */
-  loaded(): M | undefined;
 }
 
 export function preloadable<M extends { default: unknown }>(load: () => Promise<M>): Preloadable<M> {
@@ -33,5 +31,5 @@ export function preloadable<M extends { default: unknown }>(load: () => Promise<
     const now: PromiseLike<M> = { then: (ok) => Promise.resolve(ok ? ok(ready) : ready) as never };
     return now as Promise<never>;
   });
-  return { Component: Component as unknown, preload, loaded: () => module };
+  return { Component: Component as unknown as M['default'], preload };
 }

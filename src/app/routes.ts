@@ -28,10 +28,6 @@ export function pagePaths(): string[] {
   return Object.keys(loaders);
 }
 
-export function pageLoader(path: string): (() => Promise<PageModule>) | undefined {
-  return loaders[path.split('?')[0] ?? path];
-}
-
 /** Loads a page's chunk before navigating (so the transition starts with the page drawn) and lets it prepare. */
 export async function preloadPage(path: string): Promise<void> {
   try {
