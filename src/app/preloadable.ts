@@ -31,5 +31,5 @@ export function preloadable<M extends { default: unknown }>(load: () => Promise<
     const now: PromiseLike<M> = { then: (ok) => Promise.resolve(ok ? ok(ready) : ready) as never };
     return now as Promise<never>;
   });
-  return { Component: Component as unknown as M['default'], preload };
+  return { Component, preload };
 }
