@@ -231,7 +231,10 @@ interface ChatRun {
 const CHAT_TAB = (page: Page) => page.getByRole('tab', { name: 'Чат' });
 const CHAT_SCROLLER = '[data-testid="chat-tab"] [data-testid="chat-scroller"]';
 
+let chatRuns = 0;
+
 async function chatRun(browser: Browser): Promise<ChatRun> {
+  const run = ++chatRuns;
   await fetch(`${API_URL}/admin/reset`, { method: 'POST' });
   const seeded = await adminPost('chat/seed', { contract: CONTRACT, count: CHAT_MESSAGES });
   if (!seeded.ok) throw new Error(`seeding the chat failed: ${seeded.status} ${await seeded.text()}`);
@@ -265,7 +268,7 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     // BENCH_TRACE=1 keeps a browser trace of the opening and the scrolling (layout, paint, events) as well.
     if (process.env.BENCH_TRACE)
       await browser.startTracing(page, {
-        path: resolve(OUT, 'chat-scroll.trace.json'),
+        path: resolve(OUT, `chat-scroll-${run}.trace.json`),
         categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
       });
     const openedAt = await page.evaluate<number>('performance.now()');

@@ -194,6 +194,46 @@ describe('chat tab', () => {
     expect(container.querySelector('.k-chat__rows b, .k-chat__rows img[src="x"]')).toBeNull();
   });
 
+  it('marks the subscriber’s own messages with their status, and nobody else’s', async () => {
+    const own = (id: string, status: ChatMessage['status'], showStatus?: boolean): ChatMessage => ({
+      ...text(id, T0, '100001'),
+      status,
+      ...(showStatus === undefined ? {} : { showStatus }),
+    });
+    state.messages = [
+      own('sending', 'sending'),
+      own('sent', 'sent'),
+      own('delivered', 'delivered'),
+      own('seen', 'seen'),
+      own('error', 'error'),
+      own('hidden', 'seen', false),
+      { ...text('theirs', T0), status: 'seen' },
+    ];
+    const { container } = render(<ChatTab state={state} />);
+    await screen.findByText('theirs');
+    const marks = Object.fromEntries(
+      [...container.querySelectorAll('.k-chat__row')].map((row) => {
+        const mark = row.querySelector('[role="img"].k-chat__status');
+        return [
+          row.getAttribute('data-message-id'),
+          mark && `${mark.getAttribute('aria-label')} ${mark.className.replace('k-chat__status ', '')}`,
+        ];
+      }),
+    );
+    expect(marks).toEqual({
+      sending: 'sending k-chat__status--sending',
+      sent: 'sent k-chat__status--sent',
+      delivered: 'delivered k-chat__status--sent',
+      seen: 'seen k-chat__status--seen',
+      error: 'error k-chat__status--error',
+      hidden: null,
+      theirs: null,
+    });
+    // No picture element per row: the marks are drawn by the stylesheet (a spinner while sending).
+    expect(container.querySelectorAll('.k-chat__rows img')).toHaveLength(0);
+    expect(container.querySelectorAll('.k-chat__sending')).toHaveLength(1);
+  });
+
   it('draws the newest page, takes older pages in near the top, and keeps the window on new messages', async () => {
     const observers: { callback: IntersectionObserverCallback; target?: Element }[] = [];
     vi.stubGlobal(

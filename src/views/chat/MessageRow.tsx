@@ -1,9 +1,6 @@
 import { memo, useEffect, useMemo } from 'react';
 
-import errorIcon from '../../assets/svg/chat_error.svg';
 import fileIcon from '../../assets/svg/chat_file.svg';
-import seenIcon from '../../assets/svg/chat_seen.svg';
-import sentIcon from '../../assets/svg/chat_sent.svg';
 import type {
   ChatFileMessage,
   ChatImageMessage,
@@ -60,18 +57,19 @@ function Avatar({ author }: { author: ChatUser }) {
   );
 }
 
+// Drawn by the stylesheet from small bitmaps: an <img> per row (a vector picture to draw, a load
+// event for React to dispatch) cost every frame that brings rows into view.
 function StatusMark({ message }: { message: ChatMessage }) {
   if (message.showStatus === false || !message.status) return null;
-  switch (message.status) {
-    case 'sending':
-      return <span className="k-chat__status k-chat__sending" role="img" aria-label="sending" />;
-    case 'error':
-      return <img className="k-chat__status" src={errorIcon} alt="error" />;
-    case 'seen':
-      return <img className="k-chat__status" src={seenIcon} alt="seen" />;
-    default:
-      return <img className="k-chat__status" src={sentIcon} alt={message.status} />;
-  }
+  const mark =
+    message.status === 'sending' || message.status === 'error' || message.status === 'seen'
+      ? message.status
+      : 'sent';
+  return (
+    <span className={`k-chat__status k-chat__status--${mark}`} role="img" aria-label={message.status}>
+      {mark === 'sending' && <span className="k-chat__sending" />}
+    </span>
+  );
 }
 
 function LinkedText({ parts }: { parts: TextPart[] }) {
@@ -100,6 +98,13 @@ function LinkedText({ parts }: { parts: TextPart[] }) {
   );
 }
 
+/** A link preview's picture, when it is one the app may show. */
+function previewImage(message: ChatMessage) {
+  if (message.type !== 'text') return null;
+  const image = message.previewData?.image;
+  return image && isWebAddress(image.url) ? image : null;
+}
+
 function TextBody({ message, actions }: { message: ChatTextMessage; actions: RowActions }) {
   const parts = useMemo(() => splitLinks(message.text), [message.text]);
   const link = message.previewData ? undefined : parts.find((p) => p.kind === 'link')?.href;
@@ -107,7 +112,7 @@ function TextBody({ message, actions }: { message: ChatTextMessage; actions: Row
     if (link) actions.onPreview(message, link);
   }, [link, message, actions]);
   const preview = message.previewData;
-  const image = preview?.image && isWebAddress(preview.image.url) ? preview.image : null;
+  const image = previewImage(message);
   return (
     <div className="k-chat__text">
       <LinkedText parts={parts} />
@@ -222,6 +227,7 @@ export const MessageRow = memo(function MessageRow({
     withAvatar ? 'k-chat__bubble--narrow' : '',
     last ? 'k-chat__bubble--last' : '',
     message.type === 'image' ? 'k-chat__bubble--image' : '',
+    message.type === 'image' || previewImage(message) ? 'k-chat__bubble--clip' : '',
     emoji ? 'k-chat__bubble--emoji' : '',
   ]
     .filter(Boolean)
@@ -234,7 +240,9 @@ export const MessageRow = memo(function MessageRow({
   ]
     .filter(Boolean)
     .join(' ');
-  // Plain blocks, no flex boxes: a long conversation lays out many of these while it scrolls.
+  // Plain blocks, no flex boxes and nothing positioned: a long conversation lays out and paints
+  // many of these while it scrolls. The avatar and the status mark follow the bubble and are
+  // pulled up beside it by their margins.
   return (
     <div
       className={rowClass}
@@ -242,11 +250,6 @@ export const MessageRow = memo(function MessageRow({
       data-status={message.status ?? undefined}
       data-type={message.type}
     >
-      {withAvatar && last && (
-        <div className="k-chat__avatar-box">
-          <Avatar author={message.author} />
-        </div>
-      )}
       <div className={bubbleClass}>
         {showNames && !own && first && authorName(message.author) !== '' && (
           <div className="k-chat__name" style={{ color: authorColor(message.author.id) }}>
@@ -259,11 +262,12 @@ export const MessageRow = memo(function MessageRow({
           <Body message={message} actions={actions} />
         )}
       </div>
-      {own && (
-        <div className="k-chat__status-box">
-          <StatusMark message={message} />
+      {withAvatar && last && (
+        <div className="k-chat__avatar-box">
+          <Avatar author={message.author} />
         </div>
       )}
+      {own && <StatusMark message={message} />}
     </div>
   );
 }, sameRow);
