@@ -7,7 +7,7 @@ import type { ChatMessage } from '../../models/chatMessage';
  * Rows are drawn in blocks of this many messages, counted from the oldest, so a block keeps
  * its messages while newer ones arrive and older ones are paged in.
  */
-export const BLOCK_MESSAGES = 10;
+export const BLOCK_MESSAGES = 5;
 
 /** Messages further apart than this get a date header between them. */
 export const DATE_HEADER_GAP_MS = 900_000;
