@@ -211,15 +211,12 @@ describe('chat tab', () => {
     ];
     const { container } = render(<ChatTab state={state} />);
     await screen.findByText('theirs');
-    const marks = Object.fromEntries(
-      [...container.querySelectorAll('.k-chat__row')].map((row) => {
-        const mark = row.querySelector('[role="img"].k-chat__status');
-        return [
-          row.getAttribute('data-message-id'),
-          mark && `${mark.getAttribute('aria-label')} ${mark.className.replace('k-chat__status ', '')}`,
-        ];
-      }),
-    );
+    const marks: Record<string, string | null> = {};
+    for (const row of container.querySelectorAll('.k-chat__row')) {
+      const mark = row.querySelector('[role="img"].k-chat__status');
+      marks[row.getAttribute('data-message-id') ?? ''] =
+        mark && `${mark.getAttribute('aria-label')} ${mark.className.replace('k-chat__status ', '')}`;
+    }
     expect(marks).toEqual({
       sending: 'sending k-chat__status--sending',
       sent: 'sent k-chat__status--sent',
