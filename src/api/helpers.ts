@@ -14,14 +14,14 @@ export interface ApiResponse {
   body: string | null;
 }
 
+let memos = 0;
+
 /**
  * One method's last answer, kept by a caller that asks the same again and again (the chat's
  * polling): such answers are received off the main thread where a worker can be had, the very
  * same bytes again are not decoded again, and the caller gets the very same string, which it can
  * compare at no cost.
  */
-let memos = 0;
-
 export class AnswerMemo {
   /** Names this run of answers for the worker that reads them off the main thread. */
   readonly id = ++memos;
