@@ -10,7 +10,16 @@ import {
   IonRefresherContent,
   IonToolbar,
 } from '@ionic/react';
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { navigatorKey } from '../app/navigator';
 import { preloadable } from '../app/preloadable';
@@ -265,8 +274,8 @@ function GeneralScreen({ state, width }: { state: DashboardScreenState; width: n
   );
 }
 
-function getContent(state: DashboardScreenState, width: number) {
-  switch (state.currentTab) {
+function getContent(state: DashboardScreenState, tab: number, width: number) {
+  switch (tab) {
     case 1:
       return <PayTab state={state} />;
     case 2:
@@ -343,6 +352,9 @@ export default function DashboardScreen() {
   const state = useMemo(currentState, []);
   useListenable(state);
   const width = useWindowWidth();
+  // The tab bar answers the tap at once; the tab's body (one page torn down, another drawn) is
+  // rendered after it, in slices React may interrupt, so no single task holds the whole switch.
+  const shownTab = useDeferredValue(state.currentTab);
 
   // In the commit itself: the entrance waits for the transition, counted from here.
   useLayoutEffect(() => {
@@ -374,8 +386,8 @@ export default function DashboardScreen() {
     >
       <AppBar state={state} />
       <IonContent className="k-dashboard__content">
-        {state.currentTab === 0 && <Refresher startedAt={state.headerStartedAt} onRefresh={onRefresh} />}
-        {getContent(state, width)}
+        {shownTab === 0 && <Refresher startedAt={state.headerStartedAt} onRefresh={onRefresh} />}
+        {getContent(state, shownTab, width)}
       </IonContent>
       <IonFooter className="k-tabbar">
         <nav className="k-tabbar__row" role="tablist">
