@@ -350,11 +350,19 @@ export function prepare(): void {
 /** The signed-in home: app bar, four tabs, the loading overlay. */
 export default function DashboardScreen() {
   const state = useMemo(currentState, []);
-  useListenable(state);
+  const version = useListenable(state);
   const width = useWindowWidth();
-  // The tab bar answers the tap at once; the tab's body (one page torn down, another drawn) is
-  // rendered after it, in slices React may interrupt, so no single task holds the whole switch.
+  // The tab bar and the app bar answer a tap at once; the tab's body (on a switch, one page torn
+  // down and another drawn) follows in a render React does in slices, so no single task holds it.
   const shownTab = useDeferredValue(state.currentTab);
+  const bodyVersion = useDeferredValue(version);
+  // The pay tab's fields are the state's own values and must follow each keystroke at once.
+  const bodyKey = shownTab === 1 ? version : bodyVersion;
+  const body = useMemo(
+    () => getContent(state, shownTab, width),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- bodyKey stands for the state's fields
+    [state, shownTab, width, bodyKey],
+  );
 
   // In the commit itself: the entrance waits for the transition, counted from here.
   useLayoutEffect(() => {
@@ -387,7 +395,7 @@ export default function DashboardScreen() {
       <AppBar state={state} />
       <IonContent className="k-dashboard__content">
         {shownTab === 0 && <Refresher startedAt={state.headerStartedAt} onRefresh={onRefresh} />}
-        {getContent(state, shownTab, width)}
+        {body}
       </IonContent>
       <IonFooter className="k-tabbar">
         <nav className="k-tabbar__row" role="tablist">
