@@ -244,6 +244,7 @@ describe('chat tab', () => {
         observe(target: Element) {
           this.entry.target = target;
         }
+        unobserve() {}
         disconnect() {
           this.entry.target = undefined;
         }
@@ -263,7 +264,8 @@ describe('chat tab', () => {
     expect(shown().at(-1)).toBe('m99');
 
     const nearTop = async () => {
-      const live = observers.filter((o) => o.target).at(-1)!;
+      // The page marker's observer; the blocks have one of their own.
+      const live = observers.filter((o) => o.target?.classList.contains('k-chat__more')).at(-1)!;
       await act(async () => {
         live.callback(
           [{ isIntersecting: true, target: live.target! } as IntersectionObserverEntry],

@@ -17,6 +17,8 @@ import type { ChatImageMessage } from '../../models/chatMessage';
 import { useListenable } from '../../providers/useListenable';
 import type { DashboardChatState } from '../../screens/dashboard/dashboardChatState';
 import { AttachmentSheet } from './AttachmentSheet';
+import type { BlockWarmer } from './blockWarmer';
+import { blockWarmer } from './blockWarmer';
 import { blocksOf, buildRows, isShowableSource } from './chatLayout';
 import type { GallerySlide } from './Gallery';
 import { linkPreview } from './linkPreview';
@@ -108,6 +110,8 @@ function ChatListWhenReady({ state }: { state: DashboardChatState }) {
 const AT_BOTTOM_PX = 160;
 /** Older rows are taken in while the top of the drawn ones is this close. */
 const PAGE_AHEAD_PX = 3000;
+/** Blocks this close to the view are laid out ahead, between frames. */
+const WARM_AHEAD_PX = 1500;
 
 // How far the list is scrolled up from its newest message. The scroller is a reversed column,
 // so browsers count its offset from the bottom (0 there, negative above); the magnitude is the
@@ -191,13 +195,32 @@ function ChatList({ state }: { state: DashboardChatState }) {
     return () => observer.disconnect();
   }, [more, shownCount]);
 
+  // Every block is laid out once before it scrolls into view (see `blockWarmer`).
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const warming = useRef<{ root: Element; warmer: BlockWarmer }>(undefined);
+  useEffect(() => {
+    const root = scroller.current;
+    const box = rowsBox.current;
+    if (!root || !box) return;
+    if (warming.current?.root !== root) {
+      warming.current?.warmer.dispose();
+      warming.current = { root, warmer: blockWarmer(root, WARM_AHEAD_PX) };
+    }
+    for (const block of box.children) {
+      if (block.classList.contains('k-chat__block')) warming.current.warmer.observe(block as HTMLElement);
+    }
+  }, [blocks]);
+  useEffect(() => {
+    const held = warming;
+    return () => held.current?.warmer.dispose();
+  }, []);
+
   // A new newest message: the subscriber's own always scrolls into view; another's is followed
   // only at the bottom, and otherwise the rows on screen stay where they are.
   const newest = rows[rows.length - 1];
   const newestOwn = newest?.kind === 'message' && newest.own;
   // Rows below the one that was newest are what came in; nothing is measured unless the
   // subscriber is reading older messages when they do.
-  const rowsBox = useRef<HTMLDivElement>(null);
   const newestId = newest?.kind === 'message' ? newest.message.id : undefined;
   const shownNewest = useRef(newestId);
   useLayoutEffect(() => {
