@@ -88,6 +88,11 @@ describe('support chat', () => {
     await agent.getByRole('button', { name: 'Ответить' }).click();
     await app.getByText('Добрый день! Чем помочь?').waitFor({ timeout: 2000 });
     console.log(`desk answer shown in the app after ${Date.now() - answeredAt} ms`);
+    // The agent's picture (a vector one) is drawn once into a bitmap for the rows.
+    const avatar = app.locator('img.k-chat__avatar--drawn').first();
+    await avatar.waitFor();
+    expect(await avatar.getAttribute('src')).toMatch(/^blob:/);
+    expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
 
     await tab(app, 'Главная').click();
     // At most one wait of the loop is still running after leaving.

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import fileIcon from '../../assets/svg/chat_file.svg';
 import type {
@@ -11,6 +11,7 @@ import type {
 import { isEmojiOnly } from '../../models/chatMessage';
 import { platform } from '../../platform';
 import { isWebAddress } from '../../utils/urls';
+import { avatarBitmaps, drawRoundBitmap } from './avatarBitmaps';
 import type { ChatRow } from './chatLayout';
 import { formatBytes, isShowableSource } from './chatLayout';
 import type { TextPart } from './linkPreview';
@@ -45,10 +46,26 @@ function authorColor(id: string): string {
   return AVATAR_COLORS[Math.abs(hash) % AVATAR_COLORS.length]!;
 }
 
+const AVATAR_PX = 32;
+const bitmaps = avatarBitmaps((url) => drawRoundBitmap(url, AVATAR_PX, window.devicePixelRatio || 1));
+
+function PictureAvatar({ url }: { url: string }) {
+  const shown = useSyncExternalStore(bitmaps.subscribe, () => bitmaps.source(url));
+  useEffect(() => {
+    bitmaps.request(url);
+  }, [url]);
+  return (
+    <img
+      className={shown.drawn ? 'k-chat__avatar k-chat__avatar--drawn' : 'k-chat__avatar'}
+      src={shown.src}
+      alt=""
+      decoding="async"
+    />
+  );
+}
+
 function Avatar({ author }: { author: ChatUser }) {
-  if (isWebAddress(author.imageUrl)) {
-    return <img className="k-chat__avatar" src={author.imageUrl} alt="" decoding="async" />;
-  }
+  if (isWebAddress(author.imageUrl)) return <PictureAvatar url={author.imageUrl} />;
   const initials = `${author.firstName?.[0] ?? ''}${author.lastName?.[0] ?? ''}`.toUpperCase();
   return (
     <span className="k-chat__avatar" style={{ backgroundColor: authorColor(author.id) }} aria-hidden="true">
