@@ -217,6 +217,8 @@ interface ChatRun {
   longestTaskMs: number;
   longestOpenTaskMs: number;
   longestScrollTaskMs: number;
+  /** How far the list went up (older pages came in on the way). */
+  scrolledUpPx: number;
   /** Commits seen while scrolling: shows the render counter works. */
   scrollCommits: number;
   longTasks: number;
@@ -232,6 +234,54 @@ const CHAT_TAB = (page: Page) => page.getByRole('tab', { name: 'Чат' });
 const CHAT_SCROLLER = '[data-testid="chat-tab"] [data-testid="chat-scroller"]';
 
 let chatRuns = 0;
+
+/** How far the chat is scrolled up through older pages, then back down. */
+const SCROLL_PX = 36_000;
+/** BENCH_CHAT_SCROLL=wheel scrolls with the mouse wheel instead of a finger. */
+const SCROLL_BY = process.env.BENCH_CHAT_SCROLL === 'wheel' ? 'wheel' : 'touch';
+
+/**
+ * Scrolls the chat's list by `dy` pixels (negative: up, to older messages). As on a phone: fast
+ * finger drags of 450 px in six moves a frame apart, sent through the DevTools protocol. The mouse
+ * wheel also makes the browser hit-test and update hover after every step, which a phone never does.
+ */
+async function scroller(page: Page): Promise<(dy: number) => Promise<void>> {
+  const box = await page.locator(CHAT_SCROLLER).boundingBox();
+  if (!box) throw new Error('the chat list is not on the screen');
+  const x = Math.round(box.x + box.width / 2);
+  if (SCROLL_BY === 'wheel') {
+    return async (dy) => {
+      await page.mouse.move(x, box.y + box.height / 2);
+      const step = dy < 0 ? -900 : 1800;
+      for (let done = 0; Math.abs(done) < Math.abs(dy); done += step) {
+        await page.mouse.wheel(0, step);
+        await page.waitForTimeout(60);
+      }
+    };
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y: Math.round(y) }],
+    });
+  const DRAG_PX = 450;
+  const MOVES = 6;
+  return async (dy) => {
+    for (let done = 0; done < Math.abs(dy); done += DRAG_PX) {
+      // The finger moves against the content: down the screen to see what is above.
+      const down = dy < 0;
+      const from = down ? box.y + 100 : box.y + box.height - 100;
+      await touch('touchStart', from);
+      for (let i = 1; i <= MOVES; i++) {
+        await page.waitForTimeout(16);
+        await touch('touchMove', from + ((down ? 1 : -1) * DRAG_PX * i) / MOVES);
+      }
+      await touch('touchEnd');
+      await page.waitForTimeout(30);
+    }
+  };
+}
 
 async function chatRun(browser: Browser): Promise<ChatRun> {
   const run = ++chatRuns;
@@ -280,16 +330,14 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     await profile('chat-open', true);
     // The render counter must see the scrolling, or its zero below would mean nothing.
     await page.evaluate('window.__bench.counting = true');
-    await page.locator(CHAT_SCROLLER).hover();
-    for (let step = 0; step < 40; step++) {
-      await page.mouse.wheel(0, -900);
-      await page.waitForTimeout(60);
-    }
+    const scroll = await scroller(page);
+    await scroll(-SCROLL_PX);
+    // A list that did not move would pass with nothing to show (the reversed column counts up from 0).
+    const scrolledUp = await page.evaluate<number>(`-document.querySelector('${CHAT_SCROLLER}').scrollTop`);
+    if (!(scrolledUp >= SCROLL_PX * 0.8))
+      throw new Error(`the chat scrolled up ${scrolledUp} px of ${SCROLL_PX}`);
     const downAt = await page.evaluate<number>('performance.now()');
-    for (let step = 0; step < 20; step++) {
-      await page.mouse.wheel(0, 1800);
-      await page.waitForTimeout(60);
-    }
+    await scroll(SCROLL_PX);
     await page.waitForTimeout(1000);
     if (process.env.BENCH_TRACE) await browser.stopTracing();
     await page.evaluate('window.__bench.counting = false');
@@ -312,6 +360,7 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
       longestTaskMs: longest(tasks),
       longestOpenTaskMs: longest(openTasks),
       longestScrollTaskMs: longest(scrollTasks),
+      scrolledUpPx: Math.round(scrolledUp),
       scrollCommits,
       longTasks: tasks.filter((t) => t.duration > LONG_TASK_GOAL_MS).length,
       tasksOverGoal: {
@@ -548,7 +597,7 @@ async function main(): Promise<number> {
         ok: null,
       },
       {
-        figure: `chat: longest task scrolling ${CHAT_MESSAGES} messages`,
+        figure: `chat: longest task scrolling ${CHAT_MESSAGES} messages (${SCROLL_BY})`,
         app: chat.length ? ms(spread(chat.map((c) => c.longestScrollTaskMs))) : 'not measured',
         baseline: '',
         ratio: '',
@@ -570,7 +619,7 @@ async function main(): Promise<number> {
       `\nKestrova Mobile against a bare Ionic React tabs app: ${machine}; CPU ${CPU_SLOWDOWN}x slower, 390x844`,
     );
     console.log(
-      `medians [min–max] of ${RUNS} cold starts, ${DASHBOARD_RUNS} session start-ups, ${chat.length} chat runs\n`,
+      `medians [min–max] of ${RUNS} cold starts, ${DASHBOARD_RUNS} session start-ups, ${chat.length} chat runs (scrolled by ${SCROLL_BY})\n`,
     );
     printTable(rows);
     for (const c of chat)
@@ -583,6 +632,7 @@ async function main(): Promise<number> {
       machine,
       cpuSlowdown: CPU_SLOWDOWN,
       viewport: '390x844',
+      chatScroll: SCROLL_BY,
       seconds,
       rows,
       sizes: { app, baseline },
