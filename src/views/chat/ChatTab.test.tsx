@@ -194,6 +194,26 @@ describe('chat tab', () => {
     expect(container.querySelector('.k-chat__rows b, .k-chat__rows img[src="x"]')).toBeNull();
   });
 
+  it('keeps hover crossings inside the list; taps still go out', async () => {
+    state.messages = [text('x', T0, 'support-1', 'Здравствуйте')];
+    render(<ChatTab state={state} />);
+    const row = await screen.findByText('Здравствуйте');
+    const seen: string[] = [];
+    const log = (event: Event) => seen.push(event.type);
+    const types = ['pointerover', 'pointerout', 'mouseover', 'mouseout', 'click'];
+    for (const type of types) document.addEventListener(type, log);
+    try {
+      fireEvent.pointerOver(row);
+      fireEvent.pointerOut(row);
+      fireEvent.mouseOver(row);
+      fireEvent.mouseOut(row);
+      fireEvent.click(row);
+    } finally {
+      for (const type of types) document.removeEventListener(type, log);
+    }
+    expect(seen).toEqual(['click']);
+  });
+
   it('marks the subscriber’s own messages with their status, and nobody else’s', async () => {
     const own = (id: string, status: ChatMessage['status'], showStatus?: boolean): ChatMessage => ({
       ...text(id, T0, '100001'),

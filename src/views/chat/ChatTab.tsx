@@ -112,6 +112,12 @@ const AT_BOTTOM_PX = 160;
 const PAGE_AHEAD_PX = 3000;
 /** Blocks this close to the view are laid out ahead, between frames. */
 const WARM_AHEAD_PX = 1500;
+/**
+ * Stopped at the list's edge. Nothing in or around the list listens for them (no enter or leave
+ * handlers), and for each one React builds enter and leave events at the root: a scrolling finger
+ * or pointer crosses rows in every frame.
+ */
+const HOVER_CROSSINGS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
 
 // How far the list is scrolled up from its newest message. The scroller is a reversed column,
 // so browsers count its offset from the bottom (0 there, negative above); the magnitude is the
@@ -194,6 +200,17 @@ function ChatList({ state }: { state: DashboardChatState }) {
     observer.observe(node);
     return () => observer.disconnect();
   }, [more, shownCount]);
+
+  const hasList = messages.length > 0;
+  useEffect(() => {
+    const node = scroller.current;
+    if (!node) return;
+    const stop = (event: Event) => event.stopPropagation();
+    for (const type of HOVER_CROSSINGS) node.addEventListener(type, stop, { passive: true });
+    return () => {
+      for (const type of HOVER_CROSSINGS) node.removeEventListener(type, stop);
+    };
+  }, [hasList]);
 
   // Every block is laid out once before it scrolls into view (see `blockWarmer`).
   const rowsBox = useRef<HTMLDivElement>(null);
