@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import type { MethodContext, MethodTable } from '../api/registry.ts';
 import { reject } from '../api/registry.ts';
+import { smsRefusal } from '../api/throttle.ts';
 import { accountState, credit, currentBalance, findContractId, originOf, recordSms } from './store.ts';
 
 export const PROMISED_AMOUNT = 300;
@@ -318,6 +319,8 @@ export const accountMethods: MethodTable = {
       pending.email === email &&
       Date.now() - pending.created_at < CODE_LIFETIME_MS;
     if (code === '' || !live) {
+      const refusal = smsRefusal(ctx.db, contract.id);
+      if (refusal) reject(refusal);
       const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0');
       ctx.db
         .prepare(
