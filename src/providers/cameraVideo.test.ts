@@ -281,7 +281,7 @@ describe('CameraVideoProvider', () => {
     expect(controller.loading).toBe(false);
   });
 
-  it.each([
+  it.each<[string, Reply]>([
     ['no answer', 'network-error'],
     ['a body that is not JSON', { body: '<html>' }],
     ['data of the wrong kind', success([1, 2])],
