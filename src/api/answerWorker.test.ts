@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 let nextId = 1;
-const ask = (memo: number) => handle({ data: { id: nextId++, memo, url: 'http://localhost/x', body: '{}' } });
+const ask = (memo: number) => handle({ data: { id: nextId++, memo, url: 'http://localhost/x', body: '{}', limitMs: 5000 } });
 
 describe('answer worker', () => {
   it('keeps no copy of a run once it is forgotten, even when its request was under way', async () => {

@@ -31,7 +31,7 @@ scope.onmessage = async (event: MessageEvent<AnswerRequest | ForgetRequest>) => 
     forget(event.data.forget);
     return;
   }
-  const { id, memo, url, body } = event.data;
+  const { id, memo, url, body, limitMs } = event.data;
   underWay.set(memo, (underWay.get(memo) ?? 0) + 1);
   let reply: AnswerReply;
   try {
@@ -39,6 +39,8 @@ scope.onmessage = async (event: MessageEvent<AnswerRequest | ForgetRequest>) => 
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body,
+      // The body's bytes are read under the same limit; only a whole answer becomes the last one.
+      signal: AbortSignal.timeout(limitMs),
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (response.status !== 200) {

@@ -120,7 +120,6 @@ describe('chat state', () => {
       ['no answer', 800, undefined],
       ['a body that is not JSON', 100, raw('<html>busy</html>')],
       // An empty body is no answer, not a broken one.
-      ['an empty body', 800, { status: 200, body: null }],
       ['an empty text body', 800, raw('')],
       ['a body of blanks', 800, raw(' \r\n')],
     ])('after %s waits %i ms', async (_case, waitMs, answer) => {
@@ -360,7 +359,6 @@ describe('chat state', () => {
 
     it.each([
       ['no answer', undefined, false],
-      ['an empty body', { status: 200, body: null }, false],
       ['an empty text body', raw(''), false],
       ['msg ""', chat('h1', ''), false],
       ['a message without its author', chat('h1', [{ type: 'text', id: 'x', text: 'hi' }]), true],

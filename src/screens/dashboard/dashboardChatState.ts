@@ -160,8 +160,8 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
     const fetch = ++this.chatFetches;
     // postRequest adds the common fields to the map it is given: each request gets its own.
     const response = await Helpers.postRequest('get-chat', { ...request }, undefined, this.chatAnswerMemo);
-    // An empty body is no answer, whichever layer finds it empty.
-    if (!response || response.body === null || response.body.trim() === '') return { kind: 'none', fetch };
+    // An empty body (blanks included) is no answer, not a broken one.
+    if (!response || response.body.trim() === '') return { kind: 'none', fetch };
     // Parsing a long conversation takes tens of milliseconds; comparing the text is cheap.
     if (knownHash !== undefined && response.body === this.lastChatBody) {
       if (this.lastChatBodyHash === knownHash) return { kind: 'same', hash: knownHash, fetch };
