@@ -282,7 +282,7 @@ describe('CameraVideoProvider', () => {
   });
 
   it.each([
-    ['no answer', 'network-error'],
+    ['no answer', 'network-error' as const],
     ['a body that is not JSON', { body: '<html>' }],
     ['data of the wrong kind', success([1, 2])],
     ['a URL of the wrong type', success({ URL: 5 })],
