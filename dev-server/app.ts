@@ -10,7 +10,7 @@ import { MethodRegistry } from './api/registry.ts';
 import { registerApiRoutes, UNKNOWN_METHOD } from './api/routes.ts';
 import { AREAS } from './areas/index.ts';
 import { openDatabase } from './db/index.ts';
-import type { StandIn } from './standIn.ts';
+import type { SipServerOptions, StandIn } from './standIn.ts';
 import { envelope } from './standIn.ts';
 
 export interface ServerOptions {
@@ -20,6 +20,8 @@ export interface ServerOptions {
   apiKey: string;
   /** One line per request on stdout (never with the query, which holds the key). */
   log?: boolean;
+  /** Runs the intercom's SIP server (Kamailio) with the stand-in. */
+  sip?: SipServerOptions;
 }
 
 // Chat files travel inside the JSON body.
@@ -34,6 +36,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registry: AREAS.reduce((registry, area) => (area.methods ? registry.add(area.methods) : registry), new MethodRegistry().add(authMethods)),
     requestLog: new RequestLog(),
     faults: new FaultTable(),
+    ...(options.sip ? { sip: options.sip } : {}),
   };
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });

@@ -8,11 +8,17 @@ import { DEMO_CONTRACTS } from './db/seed.ts';
 const host = process.env.KESTROVA_SERVER_HOST ?? '127.0.0.1';
 const port = Number(process.env.KESTROVA_SERVER_PORT ?? '8200');
 const apiKey = process.env.KESTROVA_API_KEY ?? DEMO_API_KEY;
+const sipPort = Number(process.env.KESTROVA_SIP_PORT ?? '8089');
 
 const dataDir = fileURLToPath(new URL('./.data/', import.meta.url));
 mkdirSync(dataDir, { recursive: true });
 
-const app = await buildServer({ dbFile: `${dataDir}stand-in.sqlite`, apiKey, log: true });
+const app = await buildServer({
+  dbFile: `${dataDir}stand-in.sqlite`,
+  apiKey,
+  log: true,
+  sip: { port: sipPort },
+});
 await app.listen({ host, port });
 
 console.log(
@@ -21,6 +27,10 @@ console.log(
 console.log('Demo contracts (number / password):');
 for (const c of DEMO_CONTRACTS) console.log(`  ${c.number} / ${c.password}  ${c.description}`);
 console.log(`SMS sent by the stand-in: http://localhost:${port}/sms`);
+console.log(
+  `Door panel (intercom calls): http://localhost:${port}/door  (SIP server wss://localhost:${sipPort}/ws;` +
+    ` accept its certificate once at https://localhost:${sipPort}/ in the browser you use)`,
+);
 
 let stopping = false;
 function stop(signal: string): void {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 
 import { buildServer } from '../dev-server/app.ts';
 import { DEMO_API_KEY } from '../scripts/settings.ts';
-import { E2E_API_PORT, E2E_APP_PORT, E2E_DIST } from './ports.ts';
+import { E2E_API_PORT, E2E_APP_PORT, E2E_DIST, E2E_SIP_PORT } from './ports.ts';
 import { serveStatic } from './staticServer.ts';
 
 /** Starts the stand-in and serves the built app for the whole end-to-end run. */
@@ -10,7 +10,11 @@ export default async function setup() {
   if (!existsSync(`${E2E_DIST}/index.html`)) {
     throw new Error(`${E2E_DIST} is missing: run the end-to-end tests through "npm run e2e"`);
   }
-  const api = await buildServer({ dbFile: ':memory:', apiKey: process.env.KESTROVA_API_KEY ?? DEMO_API_KEY });
+  const api = await buildServer({
+    dbFile: ':memory:',
+    apiKey: process.env.KESTROVA_API_KEY ?? DEMO_API_KEY,
+    sip: { port: E2E_SIP_PORT, dir: `.cache/e2e-sip-${E2E_SIP_PORT}/`, persistSecret: false },
+  });
   await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });
   const app = await serveStatic(E2E_DIST, E2E_APP_PORT);
   return async () => {

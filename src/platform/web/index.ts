@@ -1,3 +1,4 @@
+import { createWebPermissions } from '../permissions';
 import type { Platform } from '../types';
 import { createWebBrowser } from './browser';
 import { createWebDevice } from './device';
@@ -14,5 +15,6 @@ export function createWebPlatform(): Platform {
     browser: createWebBrowser(),
     system: createWebSystem(),
     pickers: createWebPickers(),
+    permissions: createWebPermissions(),
   };
 }
