@@ -161,7 +161,11 @@ function setupPanel(info: PanelInfo, server: { url: string; domain: string }, li
       dtmf.dataset.tones = `${dtmf.dataset.tones ?? ''}${tone}`;
       dtmf.dataset.lastAt = String(performance.now());
       dtmf.textContent = `Принятые тоны: ${dtmf.dataset.tones}`;
-      void fetch('/door/api/opened', { method: 'POST', body: JSON.stringify({ panel: info.login, tone }) });
+      void fetch('/door/api/opened', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ panel: info.login, tone }),
+      });
     });
     const done = (text: string, state: string) => {
       setCall(text, state);

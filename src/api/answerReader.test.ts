@@ -46,10 +46,11 @@ describe('answers read off the main thread', () => {
     expect(again?.body).toBe(first?.body);
     expect(await Helpers.postRequest('get-chat', {}, undefined, memo)).toBeUndefined();
     expect(await Helpers.postRequest('get-chat', {}, undefined, memo)).toBeUndefined();
-    expect((await Helpers.postRequest('get-chat', {}, undefined, memo))?.body).toBeNull();
+    expect(await Helpers.postRequest('get-chat', {}, undefined, memo)).toBeUndefined();
     // The worker gets the whole envelope, ready to send, and which run of answers it belongs to.
     expect(seen.map((r) => r.memo)).toEqual([memo.id, memo.id, memo.id, memo.id, memo.id]);
     expect(seen[0]!.url).toMatch(/\/api\/mobile\/get-chat\?key=/);
+    expect(seen[0]!.limitMs).toBeGreaterThan(0);
     expect(Object.keys(JSON.parse(seen[0]!.body) as object)).toEqual(['ol', 'ID', 'platform', 'devInfo']);
   });
 });

@@ -6,6 +6,8 @@ export interface AnswerRequest {
   memo: number;
   url: string;
   body: string;
+  /** The worker gives up on the request after this long. */
+  limitMs: number;
 }
 
 export type AnswerReply =
@@ -51,13 +53,13 @@ export function canReadOffThread(): boolean {
 }
 
 /** Posts `body` to `url` from the worker; `memo` names the run of answers compared with each other. */
-export function readOffThread(url: string, body: string, memo: number): Promise<AnswerReply> {
+export function readOffThread(url: string, body: string, memo: number, limitMs: number): Promise<AnswerReply> {
   const target = answerWorker();
   if (!target) return Promise.reject(new Error('no answer worker'));
   const id = nextId++;
   return new Promise((ok, fail) => {
     waiting.set(id, { ok, fail });
-    const request: AnswerRequest = { id, memo, url, body };
+    const request: AnswerRequest = { id, memo, url, body, limitMs };
     target.postMessage(request);
   });
 }

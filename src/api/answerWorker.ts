@@ -9,13 +9,15 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const last = new Map<number, Uint8Array>();
 
 scope.onmessage = async (event: MessageEvent<AnswerRequest>) => {
-  const { id, memo, url, body } = event.data;
+  const { id, memo, url, body, limitMs } = event.data;
   let reply: AnswerReply;
   try {
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body,
+      // The body's bytes are read under the same limit; only a whole answer becomes the last one.
+      signal: AbortSignal.timeout(limitMs),
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (response.status !== 200) {

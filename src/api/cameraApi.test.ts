@@ -18,7 +18,7 @@ async function failure(promise: Promise<unknown>): Promise<string> {
 describe('checkError', () => {
   const cases: [string, ApiResponse | undefined, boolean, 'map' | 'list', unknown][] = [
     ['no response', undefined, true, 'map', 'unknown response format'],
-    ['an empty body', { status: 200, body: null }, true, 'map', 'unknown response format'],
+    ['an empty body', { status: 200, body: '' }, true, 'map', 'unknown response format'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, true, 'map', 'unknown response format'],
     ['the JSON null', { status: 200, body: 'null' }, true, 'map', 'unknown response format'],
     ['success with a map', body({ result: 'success', data: { URL: 'u' } }), true, 'map', { URL: 'u' }],

@@ -4,13 +4,21 @@ import { settings } from '../config';
 import { installPlatform } from '../platform';
 import type { FakePlatform } from '../platform/fakes';
 import { createFakePlatform } from '../platform/fakes';
+import type { SentRequest } from '../test/fetchStub';
 import { json, stubBackend } from '../test/fetchStub';
 import type { RecordingUi } from '../ui/recordingUi';
 import { createRecordingUi } from '../ui/recordingUi';
 import { installUi } from '../ui/ui';
 import type { LogRecord } from '../utils/logger';
 import { setLogSink } from '../utils/logger';
-import { AnswerMemo, COMMON_ERROR_MESSAGE, Helpers, parseEnvelope } from './helpers';
+import {
+  AnswerMemo,
+  COMMON_ERROR_MESSAGE,
+  Helpers,
+  parseEnvelope,
+  REQUEST_LIMIT_MS,
+  requestLimitMs,
+} from './helpers';
 import { ValueHelper } from './valueHelper';
 
 function setup(token?: string) {
@@ -68,7 +76,7 @@ describe('Helpers.postRequest', () => {
     expect(again?.body).toBe(body);
     expect(decode.mock.calls.length).toBe(decodes);
     expect((await Helpers.postRequest('get-chat', {}, undefined, memo))?.body).toBe(`${body} `);
-    expect((await Helpers.postRequest('get-chat', {}, undefined, memo))?.body).toBeNull();
+    expect(await Helpers.postRequest('get-chat', {}, undefined, memo)).toBeUndefined();
   });
 
   it('sends an empty ID when the Android ID cannot be read', async () => {
@@ -115,12 +123,45 @@ describe('Helpers.postRequest', () => {
     expect(ui.events).toEqual([]);
   });
 
-  it('hands over an empty body as no body, and any other body undecoded', async () => {
+  it('yields nothing for an empty body, and hands any other body over undecoded', async () => {
     setup();
     stubBackend({ a: { status: 200, body: '' }, b: { status: 200, body: 'not json' } });
-    expect((await Helpers.postRequest('a', {}))?.body).toBeNull();
+    expect(await Helpers.postRequest('a', {})).toBeUndefined();
+    expect(await Helpers.postJson('a', {})).toBeUndefined();
     expect((await Helpers.postRequest('b', {}))?.body).toBe('not json');
     expect(parseEnvelope(await Helpers.postRequest('b', {}))).toBeUndefined();
+  });
+
+  it("gives up on a server that holds the answer, and keeps the caller's cancel token working", async () => {
+    vi.useFakeTimers();
+    try {
+      setup();
+      const hold = (req: SentRequest) =>
+        new Promise<never>((_, reject) =>
+          req.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+        );
+      const backend = stubBackend({ 'switch-child-controll': hold, 'push-chat': hold });
+      let settled = false;
+      const held = Helpers.postRequest('switch-child-controll', {}).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await held).toBeUndefined();
+
+      // An upload gets longer; a cancel token still ends it at once.
+      const upload = Helpers.postRequest('push-chat', {});
+      await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS);
+      expect(backend.sent[1]!.signal?.aborted).toBe(false);
+      const cancel = new AbortController();
+      const cancelled = Helpers.postRequest('push-chat', {}, cancel);
+      await vi.advanceTimersByTimeAsync(0);
+      cancel.abort();
+      expect(await cancelled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(requestLimitMs('push-chat'));
+      expect(await upload).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('logs the url and fields but never the key, token, password or code', async () => {

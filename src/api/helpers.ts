@@ -10,11 +10,29 @@ export type RequestFields = Record<string, JsonValue>;
 
 export interface ApiResponse {
   status: number;
-  /** The body as text, undecoded; null when the server sent an empty body. */
-  body: string | null;
+  /** The body as text, undecoded; never empty (an empty body is no answer). */
+  body: string;
 }
 
 let memos = 0;
+
+/** How long any request may take, body included, unless the caller cancels it sooner. */
+export const REQUEST_LIMIT_MS = 30_000;
+/** A file sent in the chat may take longer over a slow line. */
+const UPLOAD_LIMIT_MS = 120_000;
+
+export function requestLimitMs(method: string): number {
+  return method === 'push-chat' ? UPLOAD_LIMIT_MS : REQUEST_LIMIT_MS;
+}
+
+// An empty body tells the caller nothing: every caller takes it as a missing answer.
+function answerOf(method: string, text: string): ApiResponse | undefined {
+  if (text === '') {
+    log.debug(`${method} empty answer`);
+    return undefined;
+  }
+  return { status: 200, body: text };
+}
 
 /**
  * One method's last answer, kept by a caller that asks the same again and again (the chat's
@@ -46,7 +64,7 @@ async function readRepeated(
 ): Promise<ApiResponse | undefined> {
   let reply;
   try {
-    reply = await readOffThread(url, body, memo.id);
+    reply = await readOffThread(url, body, memo.id, requestLimitMs(method));
   } catch (error) {
     log.error(`${method} request failed`, error);
     return undefined;
@@ -60,7 +78,7 @@ async function readRepeated(
     return undefined;
   }
   if (!reply.same) memo.text = reply.text ?? '';
-  return { status: 200, body: memo.text === '' ? null : memo.text };
+  return answerOf(method, memo.text);
 }
 
 /** The parsed answer: an object whose keys callers read defensively. */
@@ -121,23 +139,37 @@ export const Helpers = {
     const url = `${endpoint(method)}?key=${encodeURIComponent(settings.apiKey)}`;
     if (memo && !cancelToken && canReadOffThread())
       return readRepeated(method, url, JSON.stringify(fields), memo);
+    // The time limit and the caller's cancel token end the request alike.
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, requestLimitMs(method));
+    const onCancel = () => abort.abort();
+    if (cancelToken?.signal.aborted) abort.abort();
+    cancelToken?.signal.addEventListener('abort', onCancel);
     try {
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(fields),
-        signal: cancelToken?.signal ?? null,
+        signal: abort.signal,
       });
       const text = await readText(response, response.status === 200 ? memo : undefined);
       if (response.status !== 200) {
         log.debug(`${method} status ${response.status}`);
         return undefined;
       }
-      return { status: response.status, body: text === '' ? null : text };
+      return answerOf(method, text);
     } catch (error) {
-      if (cancelToken?.signal.aborted) log.debug(`${method} cancelled`);
+      if (timedOut) log.error(`${method} took longer than ${requestLimitMs(method)} ms`);
+      else if (cancelToken?.signal.aborted) log.debug(`${method} cancelled`);
       else log.error(`${method} request failed`, error);
       return undefined;
+    } finally {
+      clearTimeout(timer);
+      cancelToken?.signal.removeEventListener('abort', onCancel);
     }
   },
 

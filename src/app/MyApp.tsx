@@ -5,6 +5,7 @@ import { Route } from 'react-router-dom';
 
 import { useListenable } from '../providers/useListenable';
 import Splash from '../screens/Splash';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { ToastLayer } from '../ui/ToastLayer';
 import { toastStore } from '../ui/toastStore';
 import { FadePageRoute } from './fadePageRoute';
@@ -44,19 +45,31 @@ function OverlayLayer() {
     <>
       {overlay.entries.map((entry) => (
         <div key={entry.id} className="k-overlay-entry">
-          {entry.render()}
+          <ErrorBoundary name="overlay" onBack={() => overlay.remove(entry.id)}>
+            {entry.render()}
+          </ErrorBoundary>
         </div>
       ))}
     </>
   );
 }
 
+/** Leaves a page that failed to draw: the previous page, or the start that picks the right one. */
+function leaveBrokenPage(): void {
+  const navigator = navigatorKey.current;
+  if (!navigator) return;
+  if (navigator.canGoBack()) navigator.back();
+  else void navigator.replace('/').catch(() => undefined);
+}
+
 function Page({ path }: { path: string }) {
   const Component = lazyPage(path);
   return (
-    <Suspense fallback={null}>
-      <Component />
-    </Suspense>
+    <ErrorBoundary name={`page ${path}`} asPage onBack={leaveBrokenPage}>
+      <Suspense fallback={null}>
+        <Component />
+      </Suspense>
+    </ErrorBoundary>
   );
 }
 
@@ -68,7 +81,14 @@ export function MyApp() {
         <IonReactHashRouter>
           <NavigatorBridge />
           <IonRouterOutlet animated>
-            <Route path="/" element={<Splash />} />
+            <Route
+              path="/"
+              element={
+                <ErrorBoundary name="page /" asPage>
+                  <Splash />
+                </ErrorBoundary>
+              }
+            />
             {pagePaths().map((path) => (
               <Route key={path} path={path} element={<Page path={path} />} />
             ))}

@@ -31,13 +31,13 @@ export class OverlayStore extends ChangeNotifier {
     const entry = { id: this.nextId++, render };
     this.entries = [...this.entries, entry];
     this.notifyListeners();
-    return {
-      remove: () => {
-        if (!this.entries.includes(entry)) return;
-        this.entries = this.entries.filter((e) => e !== entry);
-        this.notifyListeners();
-      },
-    };
+    return { remove: () => this.remove(entry.id) };
+  }
+
+  remove(id: number): void {
+    if (!this.entries.some((e) => e.id === id)) return;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    this.notifyListeners();
   }
 }
 

@@ -57,6 +57,22 @@ describe('reading chat messages', () => {
     });
   });
 
+  it.each([
+    ['createdAt', 8.64e15 + 1, false],
+    ['createdAt', -8.64e15 - 1, false],
+    ['createdAt', 1_700_000_000_000_000_000, false],
+    ['updatedAt', Number.MAX_SAFE_INTEGER, false],
+    ['createdAt', 8.64e15, true],
+    ['createdAt', -8.64e15, true],
+  ])('a message whose %s is %d can be read: %s', (key, time, readable) => {
+    const message = readChatMessage({ type: 'text', ...common, text: 'hi', [key]: time });
+    expect(message !== undefined).toBe(readable);
+    if (message) expect(Number.isNaN(new Date(message.createdAt ?? 0).getTime())).toBe(false);
+    // The author's times are read the same way.
+    const byAuthor = readChatMessage({ type: 'text', ...common, text: 'hi', author: { id: 'a', [key]: time } });
+    expect(byAuthor !== undefined).toBe(readable);
+  });
+
   it('reads a whole list only when every message can be read', () => {
     expect(readChatMessages([{ type: 'text', ...common, text: 'a' }])).toHaveLength(1);
     expect(
@@ -67,6 +83,7 @@ describe('reading chat messages', () => {
     ).toBeUndefined();
     expect(readChatMessages('')).toBeUndefined();
     expect(readChatMessages(null)).toBeUndefined();
+    expect(readChatMessages([{ type: 'text', ...common, text: 'a', createdAt: 1e19 }])).toBeUndefined();
   });
 
   it('never throws, whatever the server sends', () => {

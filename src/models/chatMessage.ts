@@ -153,6 +153,17 @@ function optionalInteger(json: Json, key: string): number | null {
   return value !== null && Number.isInteger(value) ? value : null;
 }
 
+/** Milliseconds a date can hold: 100 million days either side of 1970. */
+export const MAX_TIME_MS = 8.64e15;
+
+// A whole number no date can hold (a server sending nanoseconds, say) would break every date
+// shown from it: the message cannot be read.
+function optionalTime(json: Json, key: string): number | null {
+  const value = optionalInteger(json, key);
+  if (value !== null && Math.abs(value) > MAX_TIME_MS) throw new Unreadable(key);
+  return value;
+}
+
 function optionalBool(json: Json, key: string): boolean | null {
   const value = json[key];
   return typeof value === 'boolean' ? value : null;
@@ -174,9 +185,9 @@ function readUser(value: unknown): ChatUser {
     firstName: optionalText(value, 'firstName'),
     lastName: optionalText(value, 'lastName'),
     imageUrl: optionalText(value, 'imageUrl'),
-    createdAt: optionalInteger(value, 'createdAt'),
-    updatedAt: optionalInteger(value, 'updatedAt'),
-    lastSeen: optionalInteger(value, 'lastSeen'),
+    createdAt: optionalTime(value, 'createdAt'),
+    updatedAt: optionalTime(value, 'updatedAt'),
+    lastSeen: optionalTime(value, 'lastSeen'),
     metadata: optionalObject(value, 'metadata'),
     role: oneOf<ChatRole>(optionalText(value, 'role'), ROLES),
   };
@@ -216,8 +227,8 @@ function readMessage(value: unknown, depth: number): ChatMessage {
   const base: ChatMessageBase = {
     id: requiredText(value, 'id'),
     author: readUser(value.author),
-    createdAt: optionalInteger(value, 'createdAt'),
-    updatedAt: optionalInteger(value, 'updatedAt'),
+    createdAt: optionalTime(value, 'createdAt'),
+    updatedAt: optionalTime(value, 'updatedAt'),
     status: oneOf<ChatStatus>(optionalText(value, 'status'), STATUSES),
     showStatus: optionalBool(value, 'showStatus'),
     metadata: optionalObject(value, 'metadata'),

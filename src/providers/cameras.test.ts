@@ -125,7 +125,7 @@ describe('CamerasProvider.loadDevices', () => {
     ['replaceShared null', answer({ ...base, replaceShared: null }), false],
     ['home missing', answer({ cameras: {}, private: [], public: [], replaceShared: {} }), false],
     ['a body that is not JSON', { body: '<html>' }, false],
-    ['an empty body', { body: '' }, false],
+    ['an empty body', { body: '' }, true],
     ['a camera name that is not a text', answer({ ...base, cameras: { '1': 5 }, private: [1] }), false],
     ['a list that is an object', answer({ ...base, private: { a: 1 } }), false],
   ];

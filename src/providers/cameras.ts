@@ -63,8 +63,8 @@ export class CamerasProvider extends SafeChangeNotifier {
       Helpers.showErrorRequest();
       return;
     }
-    // An empty body or one that is not JSON ends silently, like any other unreadable answer.
-    const answer = response.body === null ? undefined : parseJson(response.body);
+    // A body that is not JSON ends silently, like any other unreadable answer.
+    const answer = parseJson(response.body);
     if (answer === undefined) {
       log.error('loadDevices: the answer is not JSON');
       return;

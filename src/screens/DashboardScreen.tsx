@@ -30,6 +30,8 @@ import menu3 from '../assets/svg/menu_3.svg';
 import menu4 from '../assets/svg/menu_4.svg';
 import { isNativePlatform, platform } from '../platform';
 import { useListenable } from '../providers/useListenable';
+import { hasBackLayers } from '../ui/backLayers';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { toastStore } from '../ui/toastStore';
 import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
 import { DashboardDialogs } from '../views/dashboard/DashboardDialogs';
@@ -309,6 +311,8 @@ function useBackButton(state: DashboardScreenState) {
       // Arriving on the guard means a page above the dashboard was closed, not a back press here.
       if (web && (window.history.state as { kDashboardGuard?: boolean } | null)?.kDashboardGuard) return;
       if (!web && navigatorKey.current?.currentPath() !== '/dashboard') return;
+      // An open sheet or gallery takes this press (through Ionic's back event).
+      if (hasBackLayers()) return;
       if (toastStore.dismissTopAlert()) {
         guard();
         return;
@@ -395,7 +399,13 @@ export default function DashboardScreen() {
       <AppBar state={state} />
       <IonContent className="k-dashboard__content">
         {shownTab === 0 && <Refresher startedAt={state.headerStartedAt} onRefresh={onRefresh} />}
-        {body}
+        <ErrorBoundary
+          name={`tab ${shownTab}`}
+          resetKey={shownTab}
+          onBack={shownTab === 0 ? undefined : () => void state.onItemTapped(0)}
+        >
+          {body}
+        </ErrorBoundary>
       </IonContent>
       <IonFooter className="k-tabbar">
         <nav className="k-tabbar__row" role="tablist">

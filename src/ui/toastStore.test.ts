@@ -44,4 +44,37 @@ describe('ToastStore', () => {
     expect(await second).toBeUndefined();
     expect(store.dismissTopAlert()).toBe(false);
   });
+
+  it('cuts server texts of any length before they are shown', async () => {
+    const store = new ToastStore();
+    const huge = 'ы'.repeat(1 << 20);
+    store.showBanner({ title: huge, subtitle: huge });
+    store.showToast('error', huge);
+    void store.showAlert({ title: huge, message: huge, buttons: [{ text: 'OK', value: 1 }] });
+    expect(store.toasts[0]!.message.length).toBeLessThanOrEqual(300);
+    expect(store.alerts[0]!.options.title!.length).toBeLessThanOrEqual(300);
+    expect(store.alerts[0]!.options.message!.length).toBeLessThanOrEqual(2000);
+    expect(store.alerts[0]!.options.message!.endsWith('…')).toBe(true);
+    store.banners.splice(0);
+    const banner = store.showBanner({ title: huge, subtitle: huge });
+    expect(store.banners[0]!.title.length).toBeLessThanOrEqual(300);
+    expect(store.banners[0]!.subtitle!.length).toBeLessThanOrEqual(300);
+    banner.close();
+    // Short texts are shown whole.
+    store.showBanner({ title: 'Запрос выполнен' });
+    expect(store.banners[0]!.title).toBe('Запрос выполнен');
+  });
+
+  it('a dialog takes the place of the banners shown before it; later banners show', () => {
+    vi.useFakeTimers();
+    const store = new ToastStore();
+    store.showBanner({ title: 'Проверка наличия сохранённых карт' });
+    store.showBanner({ title: 'Проверка возможности подключения, подождите...' });
+    void store.showAlert({ message: 'Обещанный платёж', buttons: [{ text: 'OK', value: 1 }] });
+    expect(store.banners).toEqual([]);
+    store.showBanner({ title: 'Выберите карту для автоплатежа', durationMs: 3000 });
+    expect(store.banners.map((b) => b.title)).toEqual(['Выберите карту для автоплатежа']);
+    vi.advanceTimersByTime(3000);
+    expect(store.banners).toEqual([]);
+  });
 });

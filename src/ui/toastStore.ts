@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../providers/safeChangeNotifier';
+import { MAX_BANNER_CHARS, MAX_DIALOG_CHARS, shownText } from '../utils/shownText';
 import type { AlertOptions, BannerOptions, Closable, Ui } from './ui';
 import { DEFAULT_BANNER_MS, TOAST_MS } from './ui';
 
@@ -32,8 +33,11 @@ export class ToastStore extends ChangeNotifier {
   loading: { opacity: number } | null = null;
   private nextId = 1;
 
-  showBanner({ title, subtitle, durationMs = DEFAULT_BANNER_MS }: BannerOptions): Closable {
+  showBanner({ title: fullTitle, subtitle: fullSubtitle, durationMs = DEFAULT_BANNER_MS }: BannerOptions): Closable {
     const id = this.nextId++;
+    // Server texts of any length come through here: a banner shows a few lines of them.
+    const title = shownText(fullTitle, MAX_BANNER_CHARS);
+    const subtitle = fullSubtitle === undefined ? undefined : shownText(fullSubtitle, MAX_BANNER_CHARS);
     this.banners = [...this.banners, subtitle === undefined ? { id, title } : { id, title, subtitle }];
     this.notifyListeners();
     const timer = setTimeout(() => this.closeBanner(id), durationMs);
@@ -45,6 +49,13 @@ export class ToastStore extends ChangeNotifier {
     };
   }
 
+  /** Closes every banner: the page they were about has gone, or a dialog now answers them. */
+  closeBanners(): void {
+    if (this.banners.length === 0) return;
+    this.banners = [];
+    this.notifyListeners();
+  }
+
   closeBanner(id: number): void {
     if (!this.banners.some((b) => b.id === id)) return;
     this.banners = this.banners.filter((b) => b.id !== id);
@@ -53,7 +64,7 @@ export class ToastStore extends ChangeNotifier {
 
   showToast(kind: ToastItem['kind'], message: string): Closable {
     const id = this.nextId++;
-    this.toasts = [...this.toasts, { id, kind, message, leaving: false }];
+    this.toasts = [...this.toasts, { id, kind, message: shownText(message, MAX_BANNER_CHARS), leaving: false }];
     this.notifyListeners();
     const timer = setTimeout(() => this.closeToast(id), TOAST_MS);
     return {
@@ -75,7 +86,14 @@ export class ToastStore extends ChangeNotifier {
     }, TOAST_SLIDE_MS);
   }
 
-  showAlert<T>(options: AlertOptions<T>): Promise<T | undefined> {
+  showAlert<T>(full: AlertOptions<T>): Promise<T | undefined> {
+    const options: AlertOptions<T> = {
+      ...full,
+      ...(full.title === undefined ? {} : { title: shownText(full.title, MAX_BANNER_CHARS) }),
+      ...(full.message === undefined ? {} : { message: shownText(full.message, MAX_DIALOG_CHARS) }),
+    };
+    // The banners of the operation this dialog answers ("checking…") must not cover it.
+    this.closeBanners();
     return new Promise((resolve) => {
       const id = this.nextId++;
       this.alerts = [...this.alerts, { id, options: options, resolve: (v) => resolve(v as T | undefined) }];

@@ -119,7 +119,7 @@ describe('chat state', () => {
       ['an answer', chat('h', []), 800],
       ['no answer', undefined, 800],
       ['a body that is not JSON', raw('<html>busy</html>'), 100],
-      ['an empty body', { status: 200, body: null }, 100],
+      ['an empty body', { status: 200, body: '' }, 100],
     ])('after %s waits %i ms', async (_case, answer, waitMs) => {
       const server = scriptChat(answer);
       state.currentTab = 2;

@@ -274,12 +274,17 @@ describe('services', () => {
     expect(chat).toHaveBeenCalledTimes(1);
   });
 
-  it('a pull without network shows the stored list and keeps the total', async () => {
-    stubBackend({ 'get-services': [json(SERVICES), 'network-error'] });
+  it.each([
+    ['without network', 'network-error' as const],
+    ['with an empty answer', { body: '' }],
+  ])('a pull %s shows the stored list, keeps it stored and keeps the total', async (_n, reply) => {
+    stubBackend({ 'get-services': [json(SERVICES), reply] });
     const s = state();
     await s.buildServices(390);
     const list = await s.refreshServices(390);
     expect(list).toHaveLength(1);
+    expect(s.services).toHaveLength(1);
+    expect(await fake().preferences.get('services')).toBe(JSON.stringify(SERVICES));
     expect(s.servicesTotal).toBe(350.75);
     expect(s.reloadServices).toBe(true);
     expect(rec().banners()).toEqual([]);
@@ -519,11 +524,18 @@ describe('autopay', () => {
     expect(backend.sent.find((r) => r.method === 'register-pay-web')!.body.amount).toBe('1');
   });
 
-  it('without a cards answer shows the common error and pays nothing', async () => {
-    const backend = stubBackend({});
-    await state().recurPaySwitch(true);
+  it.each([
+    ['no answer', 'network-error' as const],
+    ['an empty answer', { body: '' }],
+  ])('with %s to the cards request shows the common error and pays nothing', async (_n, reply) => {
+    const backend = stubBackend({ 'get-saved-card': reply });
+    const s = state();
+    Object.assign(s, { lc: '1', emailField: 'a@b.ru', contractField: '1', amountField: '50' });
+    await s.recurPaySwitch(true);
+    await flush();
     expect(backend.methods()).toEqual(['get-saved-card']);
     expect(rec().banners()).toContain(COMMON_ERROR_MESSAGE);
+    expect(s.amountField).toBe('50');
   });
 
   it('turning off asks first and sends a blank card', async () => {
