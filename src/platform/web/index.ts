@@ -5,6 +5,7 @@ import { createWebDevice } from './device';
 import { createWebPickers } from './pickers';
 import { createWebPreferences } from './preferences';
 import { createWebProtectedStore } from './protectedStore';
+import { createWebScreen } from './screen';
 import { createWebSystem } from './system';
 
 export function createWebPlatform(): Platform {
@@ -16,5 +17,6 @@ export function createWebPlatform(): Platform {
     system: createWebSystem(),
     pickers: createWebPickers(),
     permissions: createWebPermissions(),
+    screen: createWebScreen(),
   };
 }
