@@ -281,8 +281,8 @@ describe('CameraVideoProvider', () => {
     expect(controller.loading).toBe(false);
   });
 
-  it.each([
-    ['no answer', 'network-error' as const],
+  it.each<[string, Reply]>([
+    ['no answer', 'network-error'],
     ['a body that is not JSON', { body: '<html>' }],
     ['data of the wrong kind', success([1, 2])],
     ['a URL of the wrong type', success({ URL: 5 })],
