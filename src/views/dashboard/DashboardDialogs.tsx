@@ -177,7 +177,7 @@ function InfoDialog({ dialog, state }: { dialog: Of<'info'>; state: DashboardScr
         id="info-email"
         label="Email"
         value={email}
-        inputMode="email"
+        inputMode="text"
         onChange={(v) => setEmail(filterEmail(v))}
       />
       <TextBox id="info-address" label="Адрес" value={dialog.address} disabled rows={3} />
@@ -209,7 +209,7 @@ function CodeDialog({ dialog, state }: { dialog: Of<'code'>; state: DashboardScr
           id="info-code"
           label="Код"
           value={code}
-          inputMode="numeric"
+          inputMode="tel"
           onChange={(v) => setCode(filterDigits(v))}
         />
       </div>

@@ -54,7 +54,7 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
         id="pay-email"
         label="Email для доставки чека"
         width={300}
-        inputMode="email"
+        inputMode="text"
         value={state.emailField}
         onChange={(v) => state.setEmailField(v)}
       />
