@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { DashboardScreenState } from '../../screens/dashboard/dashboardScreenState';
 import type { DashboardDialog } from '../../screens/dashboard/dashboardDialogs';
+import { DashboardScreenState } from '../../screens/dashboard/dashboardScreenState';
 import { DashboardDialogs } from './DashboardDialogs';
 import { PayTab } from './PayTab';
 
@@ -24,14 +24,19 @@ const info: DashboardDialog = {
 
 describe('the keyboards of the dashboard fields', () => {
   it.each([
-    ['pay tab', () => <PayTab state={new DashboardScreenState()} />, 'Email для доставки чека', 'text'],
-    ['pay tab', () => <PayTab state={new DashboardScreenState()} />, 'Номер договора', 'numeric'],
-    ['pay tab', () => <PayTab state={new DashboardScreenState()} />, 'Сумма платежа', 'numeric'],
-    ['contact details', () => <DashboardDialogs state={withDialog(info)} />, 'Email', 'text'],
-    ['contact details', () => <DashboardDialogs state={withDialog(info)} />, 'Номер', 'tel'],
-    ['code', () => <DashboardDialogs state={withDialog({ kind: 'code', title: 'Код из СМС' })} />, 'Код', 'tel'],
-  ])('%s: "%s" opens the %s keyboard', (_where, view, label, mode) => {
+    ['pay tab', 'Email для доставки чека', 'text', () => <PayTab state={new DashboardScreenState()} />],
+    ['pay tab', 'Номер договора', 'numeric', () => <PayTab state={new DashboardScreenState()} />],
+    ['pay tab', 'Сумма платежа', 'numeric', () => <PayTab state={new DashboardScreenState()} />],
+    ['contact details', 'Email', 'text', () => <DashboardDialogs state={withDialog(info)} />],
+    ['contact details', 'Номер', 'tel', () => <DashboardDialogs state={withDialog(info)} />],
+    [
+      'code',
+      'Код',
+      'tel',
+      () => <DashboardDialogs state={withDialog({ kind: 'code', title: 'Код из СМС' })} />,
+    ],
+  ])('%s: "%s" opens the %s keyboard', (_where, label, mode, view) => {
     render(view());
-    expect((screen.getByLabelText(label, { exact: true }) as HTMLInputElement).inputMode).toBe(mode);
+    expect(screen.getByLabelText<HTMLInputElement>(label, { exact: true }).inputMode).toBe(mode);
   });
 });
