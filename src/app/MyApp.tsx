@@ -35,6 +35,14 @@ function NavigatorBridge() {
     navigatorKey.attach(navigator);
     return () => navigatorKey.attach(null);
   }, []);
+  // A page's banners are about that page: they must not cover the next page's app bar. The
+  // start page's connection banners stay, they are about the whole app.
+  const path = router.routeInfo.pathname;
+  const previous = useRef(path);
+  useEffect(() => {
+    if (previous.current !== path && previous.current !== '/') toastStore.closeBanners();
+    previous.current = path;
+  }, [path]);
   return null;
 }
 

@@ -23,7 +23,7 @@ function Field(props: {
   label: string;
   value: string;
   width: number;
-  inputMode: 'text' | 'numeric' | 'email';
+  inputMode: 'text' | 'numeric';
   onChange: (value: string) => void;
 }) {
   return (
