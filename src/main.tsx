@@ -14,12 +14,14 @@ import { MyApp } from './app/MyApp';
 import { installDefaultPlatform, platform } from './platform';
 import { toastStore } from './ui/toastStore';
 import { installUi } from './ui/ui';
+import { background, logUnhandledRejection } from './utils/background';
 
 /**
  * The entry point: prepares the process and runs the root view. It waits for nothing it
  * starts; the splash makes the checks.
  */
 function main(): void {
+  window.addEventListener('unhandledrejection', logUnhandledRejection);
   installUi(toastStore.asUi());
   // Material look everywhere, as on the phone; page transitions are our own.
   setupIonicReact({ mode: 'md', animated: true });
@@ -27,14 +29,17 @@ function main(): void {
   if (window.location.hash && window.location.hash !== '#/') {
     window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#/`);
   }
-  void installDefaultPlatform().then(() => {
-    // Black navigation bar and portrait-up: the phone's, a no-op in a browser tab.
-    void platform().system.prepareSystemUi();
-    // Date formatting needs no start-up: date-fns and its Russian locale come with the screens
-    // that show dates. The video player library loads with the camera screen. Push set-up and
-    // the SIP service start here once they exist, without being waited for.
-    createRoot(document.getElementById('root')!).render(<MyApp />);
-  });
+  background(
+    'start',
+    installDefaultPlatform().then(() => {
+      // Black navigation bar and portrait-up: the phone's, a no-op in a browser tab.
+      background('prepareSystemUi', platform().system.prepareSystemUi());
+      // Date formatting needs no start-up: date-fns and its Russian locale come with the screens
+      // that show dates. The video player library loads with the camera screen. Push set-up and
+      // the SIP service start here once they exist, without being waited for.
+      createRoot(document.getElementById('root')!).render(<MyApp />);
+    }),
+  );
 }
 
 main();

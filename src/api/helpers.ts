@@ -126,7 +126,13 @@ export const Helpers = {
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
     }
-    const token = await protectedStore.get(ProtectedKeys.token);
+    // A store that cannot be read must not stop the request (sign-out still tells the server).
+    let token: string | null = null;
+    try {
+      token = await protectedStore.get(ProtectedKeys.token);
+    } catch (error) {
+      log.error(`${method} token unreadable`, error);
+    }
 
     // Overwriting keeps a caller's key at its place; absent keys are appended in this order.
     if (token) fields.token = token;

@@ -8,6 +8,7 @@ import Splash from '../screens/Splash';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { ToastLayer } from '../ui/ToastLayer';
 import { toastStore } from '../ui/toastStore';
+import { background } from '../utils/background';
 import { FadePageRoute } from './fadePageRoute';
 import type { RootNavigator } from './navigator';
 import { navigatorKey } from './navigator';
@@ -67,7 +68,7 @@ function leaveBrokenPage(): void {
   const navigator = navigatorKey.current;
   if (!navigator) return;
   if (navigator.canGoBack()) navigator.back();
-  else void navigator.replace('/').catch(() => undefined);
+  else background('leave broken page', navigator.replace('/'));
 }
 
 function Page({ path }: { path: string }) {

@@ -2,6 +2,7 @@ import { Helpers, isRecord, parseJson } from '../api/helpers';
 import { DeviceCamera } from '../models/camera';
 import { platform } from '../platform';
 import { sipService } from '../sip/sipService';
+import { background } from '../utils/background';
 import { DeviceNamesStorage } from '../utils/deviceNamesStorage';
 import { createLogger } from '../utils/logger';
 import { SafeChangeNotifier } from './safeChangeNotifier';
@@ -137,7 +138,7 @@ export class CamerasProvider extends SafeChangeNotifier {
   /** Gives a camera a name of its own; it keeps its place until the next load sorts it. */
   rename(camera: DeviceCamera, name: string): void {
     camera.name = name;
-    void this.namesStorage?.setName(camera.id, name);
+    background('setName', this.namesStorage?.setName(camera.id, name));
     this.safeNotifyListeners();
   }
 }
