@@ -140,7 +140,7 @@ export const Helpers = {
     fields.platform = '1';
     fields.devInfo = `${details.model} ${details.device} ${details.osRelease}`;
 
-    log.debug(`request url ${endpoint(method)} data: ${describeFields(fields)}`);
+    log.debug(`request url ${endpoint(method)} data: ${describeFields(fields, method)}`);
 
     const url = `${endpoint(method)}?key=${encodeURIComponent(settings.apiKey)}`;
     if (memo && !cancelToken && canReadOffThread())
