@@ -11,9 +11,10 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { makeSecret } from '../dev-server/admin/guard.ts';
 import { buildServer } from '../dev-server/app.ts';
 import { serveStatic } from '../e2e/staticServer.ts';
-import { launchBrowser, newPhone } from '../e2e/support.ts';
+import { launchBrowser, newPhone, secretHeader } from '../e2e/support.ts';
 import { DEMO_API_KEY } from '../scripts/settings.ts';
 import type { BuildReport } from './build.ts';
 import {
@@ -202,13 +203,15 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
 async function adminPost(path: string, body: unknown): Promise<Response> {
   return fetch(`${API_URL}/admin/${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { ...secretHeader(), 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
 }
 
 async function requestCount(method: string): Promise<number> {
-  const response = await fetch(`${API_URL}/admin/requests?method=${encodeURIComponent(method)}`);
+  const response = await fetch(`${API_URL}/admin/requests?method=${encodeURIComponent(method)}`, {
+    headers: secretHeader(),
+  });
   const list = (await response.json()) as unknown[];
   return list.length;
 }
@@ -285,7 +288,7 @@ async function scroller(page: Page): Promise<(dy: number) => Promise<void>> {
 
 async function chatRun(browser: Browser): Promise<ChatRun> {
   const run = ++chatRuns;
-  await fetch(`${API_URL}/admin/reset`, { method: 'POST' });
+  await fetch(`${API_URL}/admin/reset`, { method: 'POST', headers: secretHeader() });
   const seeded = await adminPost('chat/seed', { contract: CONTRACT, count: CHAT_MESSAGES });
   if (!seeded.ok) throw new Error(`seeding the chat failed: ${seeded.status} ${await seeded.text()}`);
   const { context, page } = await phone(browser, [], true);
@@ -448,7 +451,13 @@ async function main(): Promise<number> {
   let servers: Server[] = [];
   let browser: Browser | undefined;
   try {
-    api = await buildServer({ dbFile: ':memory:', apiKey: process.env.KESTROVA_API_KEY ?? DEMO_API_KEY });
+    // The harness's own stand-in: its admin calls carry the secret made for it.
+    process.env.KESTROVA_STAND_IN_SECRET ??= makeSecret();
+    api = await buildServer({
+      dbFile: ':memory:',
+      apiKey: process.env.KESTROVA_API_KEY ?? DEMO_API_KEY,
+      adminSecret: process.env.KESTROVA_STAND_IN_SECRET,
+    });
     await api.listen({ host: '127.0.0.1', port: API_PORT });
     servers = [await serveStatic(APP_DIST, APP_PORT), await serveStatic(BASELINE_DIST, BASELINE_PORT)];
     browser = await launchBrowser();

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 
 import { FaultTable } from './admin/faults.ts';
+import { isProtectedPath, registerSecretGuard } from './admin/guard.ts';
+import { registerIndexPages } from './admin/indexPage.ts';
 import { RequestLog } from './admin/requestLog.ts';
 import { registerAdminRoutes } from './admin/routes.ts';
 import { authMethods } from './api/auth.ts';
@@ -11,19 +13,18 @@ import { registerApiRoutes, UNKNOWN_METHOD } from './api/routes.ts';
 import { AREAS } from './areas/index.ts';
 import { openDatabase } from './db/index.ts';
 import type { StandIn } from './standIn.ts';
-import { envelope } from './standIn.ts';
+import { BODY_LIMIT, envelope, FILE_BODY_LIMIT, TOO_LARGE } from './standIn.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
   dbFile: string;
   /** The access key that requests must carry as `?key=`. */
   apiKey: string;
+  /** The secret of the admin API, the desk, the SMS page and the door panel. */
+  adminSecret: string;
   /** One line per request on stdout (never with the query, which holds the key). */
   log?: boolean;
 }
-
-// Chat files travel inside the JSON body.
-const BODY_LIMIT = 64 * 1024 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile);
@@ -31,7 +32,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     apiKey: options.apiKey,
     // Each area of backend methods adds its table here.
-    registry: AREAS.reduce((registry, area) => (area.methods ? registry.add(area.methods) : registry), new MethodRegistry().add(authMethods)),
+    adminSecret: options.adminSecret,
+    registry: AREAS.reduce(
+      (registry, area) => (area.methods ? registry.add(area.methods) : registry),
+      new MethodRegistry().add(authMethods),
+    ),
     requestLog: new RequestLog(),
     faults: new FaultTable(),
   };
@@ -41,8 +46,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
 
-  // The app runs on another origin (the dev server, or a built app's own).
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'DELETE', 'OPTIONS'] });
+  // The app runs on another origin (the dev server, or a built app's own), so the backend API,
+  // media and files answer any origin; the stand-in's own doors answer none.
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      callback(
+        null,
+        isProtectedPath(request.url ?? '')
+          ? { origin: false }
+          : { origin: '*', methods: ['GET', 'POST', 'OPTIONS'] },
+      );
+    },
+  });
+  registerSecretGuard(app, options.adminSecret);
 
   // Bodies stay text: the API answers non-JSON itself and records fields in the order sent.
   app.removeAllContentTypeParsers();
@@ -50,7 +66,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(null, body);
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message: string; code?: string }, _request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(envelope(TOO_LARGE));
     const status = error.statusCode ?? 500;
     if (status >= 500) console.error(error);
     return reply.code(status).send(envelope(status >= 500 ? 'Внутренняя ошибка стенда' : error.message));
@@ -67,8 +84,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  registerApiRoutes(app, standIn);
+  registerApiRoutes(app, standIn, FILE_BODY_LIMIT);
   registerAdminRoutes(app, standIn);
+  registerIndexPages(app);
   for (const area of AREAS) {
     await area.prepare?.(standIn);
     await area.routes?.(app, standIn);

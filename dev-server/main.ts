@@ -2,17 +2,33 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { DEMO_API_KEY } from '../scripts/settings.ts';
+import { isLoopbackHost, makeSecret, MIN_SECRET_LENGTH } from './admin/guard.ts';
 import { buildServer } from './app.ts';
 import { DEMO_CONTRACTS } from './db/seed.ts';
 
 const host = process.env.KESTROVA_SERVER_HOST ?? '127.0.0.1';
 const port = Number(process.env.KESTROVA_SERVER_PORT ?? '8200');
 const apiKey = process.env.KESTROVA_API_KEY ?? DEMO_API_KEY;
+const chosenSecret = process.env.KESTROVA_STAND_IN_SECRET ?? '';
+
+// Beyond this machine the demo data, the desk and the admin API would be open to the network:
+// only with a secret chosen for it (and then nothing here is a production server either).
+if (!isLoopbackHost(host) && chosenSecret.length < MIN_SECRET_LENGTH) {
+  console.error(
+    `The stand-in listens beyond loopback (${host}) only with KESTROVA_STAND_IN_SECRET set to at least ${MIN_SECRET_LENGTH} characters.`,
+  );
+  process.exit(1);
+}
+if (chosenSecret !== '' && chosenSecret.length < MIN_SECRET_LENGTH) {
+  console.error(`KESTROVA_STAND_IN_SECRET must have at least ${MIN_SECRET_LENGTH} characters.`);
+  process.exit(1);
+}
+const adminSecret = chosenSecret || makeSecret();
 
 const dataDir = fileURLToPath(new URL('./.data/', import.meta.url));
 mkdirSync(dataDir, { recursive: true });
 
-const app = await buildServer({ dbFile: `${dataDir}stand-in.sqlite`, apiKey, log: true });
+const app = await buildServer({ dbFile: `${dataDir}stand-in.sqlite`, apiKey, adminSecret, log: true });
 await app.listen({ host, port });
 
 console.log(
@@ -20,7 +36,8 @@ console.log(
 );
 console.log('Demo contracts (number / password):');
 for (const c of DEMO_CONTRACTS) console.log(`  ${c.number} / ${c.password}  ${c.description}`);
-console.log(`SMS sent by the stand-in: http://localhost:${port}/sms`);
+console.log(`The stand-in's pages (desk, SMS, admin API): http://localhost:${port}/?secret=${adminSecret}`);
+console.log(`Admin API from scripts: send the header "x-stand-in-secret: ${adminSecret}"`);
 
 let stopping = false;
 function stop(signal: string): void {

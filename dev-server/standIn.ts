@@ -7,6 +7,8 @@ import type { Database } from './db/index.ts';
 export interface StandIn {
   db: Database;
   apiKey: string;
+  /** Opens the admin API, the desk, the SMS page and the door panel. */
+  adminSecret: string;
   registry: MethodRegistry;
   requestLog: RequestLog;
   faults: FaultTable;
@@ -17,3 +19,9 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export function envelope(message: string): { result: 'error'; message: string } {
   return { result: 'error', message };
 }
+
+/** Every body but those of the routes that carry files. */
+export const BODY_LIMIT = 1024 * 1024;
+/** Chat files (10 MB) travel as Base64 inside the JSON body. */
+export const FILE_BODY_LIMIT = 16 * 1024 * 1024;
+export const TOO_LARGE = 'Тело запроса слишком велико';

@@ -4,6 +4,9 @@ import { afterEach, beforeEach } from 'vitest';
 import { buildServer } from './app.ts';
 
 export const TEST_KEY = 'TestKey0000000000000000000000000000000000000001';
+export const TEST_SECRET = 'test-secret-of-the-stand-in';
+/** The header that opens the stand-in's admin, desk and SMS routes. */
+export const SECRET = { 'x-stand-in-secret': TEST_SECRET } as const;
 
 export interface Answer {
   status: number;
@@ -26,7 +29,7 @@ function toAnswer(res: { statusCode: number; body: string; headers: Record<strin
 export function freshStandInPerTest(): { readonly app: FastifyInstance } {
   const holder = {} as { app: FastifyInstance };
   beforeEach(async () => {
-    holder.app = await buildServer({ dbFile: ':memory:', apiKey: TEST_KEY });
+    holder.app = await buildServer({ dbFile: ':memory:', apiKey: TEST_KEY, adminSecret: TEST_SECRET });
   });
   afterEach(async () => {
     await holder.app.close();
@@ -62,8 +65,8 @@ export async function admin(
     method: httpMethod,
     url: `/admin/${path}`,
     ...(body === undefined
-      ? {}
-      : { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) }),
+      ? { headers: SECRET }
+      : { headers: { ...SECRET, 'content-type': 'application/json' }, payload: JSON.stringify(body) }),
   });
   return toAnswer(res);
 }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_API_KEY } from '../scripts/settings.ts';
-import { admin, API_URL, journeys, signIn } from './support.ts';
+import { admin, API_URL, journeys, signIn, standInFetch, standInPage } from './support.ts';
 
 const run = journeys();
 
@@ -196,7 +196,7 @@ describe('the stand-in camera media', () => {
   /** Plays `url` with hls.js in Chromium; the milliseconds to the first frame. */
   async function firstFrame(page: Page, url: string): Promise<number> {
     // A page of the stand-in itself: the app's own pages forbid inline scripts.
-    await page.goto(`${API_URL}/admin/cameras/media`);
+    await page.goto(standInPage('/admin/cameras/media'));
     await page.addScriptTag({ content: hlsScript });
     return page.evaluate(
       (source) =>
@@ -257,7 +257,7 @@ describe('the stand-in camera media', () => {
     const archiveMs = await firstFrame(page, archive.data!.URL as string);
     console.log(`first frame: live ${Math.round(liveMs)} ms, archive ${Math.round(archiveMs)} ms`);
 
-    const gaps = (await (await fetch(`${API_URL}/admin/cameras/gaps?camera=103&hours=72`)).json()) as {
+    const gaps = (await (await standInFetch('/admin/cameras/gaps?camera=103&hours=72')).json()) as {
       from: number;
       to: number;
       toText: string;

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { demoPdf, demoPng } from '../dev-server/chat/seed.ts';
-import { admin, API_URL, journeys } from './support.ts';
+import { admin, API_URL, journeys, standInFetch, standInPage } from './support.ts';
 
 const FILES_FORBIDDEN = 'Извините, вам запрещено отправлять файлы';
 const XSS = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>';
@@ -10,11 +10,7 @@ const XSS = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>
 const run = journeys();
 
 async function adminPost(path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${API_URL}/admin/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const response = await standInFetch(`/admin/${path}`, { method: 'POST', body });
   if (!response.ok) throw new Error(`admin ${path}: ${response.status} ${await response.text()}`);
   return response.json();
 }
@@ -31,7 +27,7 @@ async function desk(contract: string): Promise<Page> {
   );
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('desk page error:', error.message));
-  await page.goto(`${API_URL}/desk#${contract}`);
+  await page.goto(standInPage(`/desk#${contract}`));
   await page.getByText(`Договор ${contract}`).waitFor();
   return page;
 }
@@ -134,7 +130,7 @@ describe('support chat', () => {
     );
 
     // The server got a JPEG no wider than 1440 px.
-    const stored = (await (await fetch(`${API_URL}/admin/chat/messages?contract=100001`)).json()) as {
+    const stored = (await (await standInFetch('/admin/chat/messages?contract=100001')).json()) as {
       type: string;
       width: number;
       name: string;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { admin, API_URL, journeys, signIn } from './support.ts';
+import { admin, journeys, signIn, standInFetch } from './support.ts';
 
 const COMMON_ERROR = 'Произошла ошибка при запросе, проверьте подключение к интернету и попробуйте ещё раз';
 const XSS = '<img src=x onerror=alert(1)>';
@@ -18,16 +18,12 @@ interface AccountView {
 }
 
 async function account(contract = '100001'): Promise<AccountView> {
-  const response = await fetch(`${API_URL}/admin/account/${contract}`);
+  const response = await standInFetch(`/admin/account/${contract}`);
   return (await response.json()) as AccountView;
 }
 
 async function patchAccount(contract: string, patch: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${API_URL}/admin/account/${contract}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(patch),
-  });
+  const response = await standInFetch(`/admin/account/${contract}`, { method: 'POST', body: patch });
   if (!response.ok) throw new Error(`patch account: ${response.status}`);
 }
 

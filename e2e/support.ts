@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
 import { API_URL, APP_URL } from './ports.ts';
 
@@ -59,12 +59,40 @@ export interface LoggedRequest {
   at: number;
 }
 
-async function adminCall<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${API_URL}/admin/${path}`, {
+/**
+ * The stand-in's secret for this run: its admin API, desk and SMS page refuse requests without it.
+ * The end-to-end set-up provides it; a harness that starts its own stand-in sets the variable.
+ */
+export function standInSecret(): string {
+  return process.env.KESTROVA_STAND_IN_SECRET ?? inject('standInSecret');
+}
+
+export function secretHeader(): Record<string, string> {
+  return { 'x-stand-in-secret': standInSecret() };
+}
+
+/** A request to one of the stand-in's own routes (`/admin/…`, `/desk/…`), with the secret. */
+export function standInFetch(
+  path: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<Response> {
+  const { method = 'GET', body } = init;
+  return fetch(`${API_URL}${path}`, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: body === undefined ? secretHeader() : { ...secretHeader(), 'Content-Type': 'application/json' },
     body: body === undefined ? null : JSON.stringify(body),
   });
+}
+
+/** The address that opens one of the stand-in's pages (desk, SMS) in a browser: the secret goes into a cookie. */
+export function standInPage(path: string): string {
+  const [base = '', hash] = path.split('#');
+  const join = base.includes('?') ? '&' : '?';
+  return `${API_URL}${base}${join}secret=${encodeURIComponent(standInSecret())}${hash === undefined ? '' : `#${hash}`}`;
+}
+
+async function adminCall<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  const response = await standInFetch(`/admin/${path}`, { method, body });
   if (!response.ok) throw new Error(`admin ${path}: ${response.status} ${await response.text()}`);
   return (await response.json()) as T;
 }
@@ -81,6 +109,7 @@ export const admin = {
     status?: number;
     body?: string;
     drop?: boolean;
+    loseAnswer?: boolean;
     times?: number;
   }) => adminCall('POST', 'faults', fault),
   clearFaults: () => adminCall('DELETE', 'faults'),

@@ -7,7 +7,7 @@ cd "$root"
 
 # Debian packages each command needs.
 START_PACKAGES=(ffmpeg fonts-dejavu-core kamailio kamailio-websocket-modules kamailio-tls-modules openssl)
-TEST_PACKAGES=(chromium ffmpeg fonts-dejavu-core)
+TEST_PACKAGES=(chromium ffmpeg fonts-dejavu-core fonts-noto-color-emoji)
 
 apt_updated=0
 ensure_debian() {
@@ -38,13 +38,17 @@ start() {
   ensure_debian "${START_PACKAGES[@]}" || echo "[setup] camera media needs ffmpeg and the intercom kamailio; the rest runs without them" >&2
   local app_port="${KESTROVA_APP_PORT:-8100}" server_port="${KESTROVA_SERVER_PORT:-8200}"
   export KESTROVA_APP_PORT="$app_port" KESTROVA_SERVER_PORT="$server_port"
+  # The stand-in's own pages (desk, SMS, admin API) open only with this secret, new at every start.
+  local secret="${KESTROVA_STAND_IN_SECRET:-$(node -e 'console.log(require("crypto").randomBytes(18).toString("base64url"))')}"
+  export KESTROVA_STAND_IN_SECRET="$secret"
   trap 'kill 0 2>/dev/null' EXIT INT TERM
   npx tsx dev-server/main.ts &
   npx vite --logLevel warn &
   sleep 3
   echo
   echo "  Kestrova Mobile is running: open http://localhost:${app_port}/ in a browser"
-  echo "  (phone size: the DevTools device toolbar at 390x844). Stand-in: http://localhost:${server_port}/"
+  echo "  (phone size: the DevTools device toolbar at 390x844)."
+  echo "  Stand-in (desk, SMS, admin API): http://localhost:${server_port}/?secret=${secret}"
   echo "  Demo contracts: 100001 / demo1, 100002 / demo2 (blocked), 100003 / demo3 (no intercom)."
   echo "  Press Ctrl+C to stop."
   echo

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
 
-import { admin, call, freshStandInPerTest, signIn } from '../testHelpers.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { buildServer } from '../app.ts';
+import { admin, call, freshStandInPerTest, signIn, TEST_KEY, TEST_SECRET } from '../testHelpers.ts';
+import { TRANSFER_REPEATED } from './methods.ts';
+import { REPEAT_WINDOW_MS } from './repeats.ts';
 
 const s = freshStandInPerTest();
 
@@ -121,6 +126,70 @@ describe('transfers', () => {
     });
     expect(((await admin(s.app, 'GET', 'account/100001')).json as Json).balance).toBe(1200.5);
     expect(((await admin(s.app, 'GET', 'account/100003')).json as Json).balance).toBe(130);
+  });
+});
+
+describe('repeated money requests', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refuses the same transfer again from the same session within the window, and only then', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const api = await as();
+    const fields = { lc: '100003', amount: '50', ID: 'dev' };
+    expect(await api('transfer-pay', fields)).toMatchObject({ result: 'success' });
+    // Another device ID is the same request: the envelope's fields say who asks, not what.
+    expect(await api('transfer-pay', { ...fields, ID: 'other' })).toEqual({
+      result: 'error',
+      message: TRANSFER_REPEATED,
+    });
+    // Another amount, or another session, is another operation.
+    expect(await api('transfer-pay', { ...fields, amount: '40' })).toMatchObject({ result: 'success' });
+    expect(await (await as())('transfer-pay', fields)).toMatchObject({ result: 'success' });
+    vi.setSystemTime(Date.now() + REPEAT_WINDOW_MS + 1);
+    expect(await api('transfer-pay', fields)).toMatchObject({ result: 'success' });
+    expect(((await admin(s.app, 'GET', 'account/100003')).json as Json).balance).toBe(80 + 50 + 40 + 50 + 50);
+  });
+
+  it('does not hold a refused transfer against the next try', async () => {
+    const api = await as();
+    await admin(s.app, 'POST', 'account/100001', { balance: 10 });
+    expect(await api('transfer-pay', { lc: '100003', amount: '50' })).toMatchObject({ result: 'error' });
+    await admin(s.app, 'POST', 'account/100001', { balance: 100 });
+    expect(await api('transfer-pay', { lc: '100003', amount: '50' })).toMatchObject({ result: 'success' });
+  });
+
+  it('answers the same payment order again while it is unpaid, and a new one once paid', async () => {
+    const api = await as();
+    const fields = { lc: '100003', amount: '100', email: 'a@b.ru', cusKey: '100001_dev', saveCard: false };
+    const first = orderId(await api('register-pay-web', fields));
+    expect(orderId(await api('register-pay-web', fields))).toBe(first);
+    await payPage(first, 'pay');
+    const next = orderId(await api('register-pay-web', fields));
+    expect(next).not.toBe(first);
+    expect(next).not.toBe('');
+  });
+
+  it('carries out a transfer once when the answer is lost and the client sends it again', async () => {
+    const app = await buildServer({ dbFile: ':memory:', apiKey: TEST_KEY, adminSecret: TEST_SECRET });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const token = await signIn(app);
+      const transfer = () =>
+        fetch(`${base}/api/mobile/transfer-pay?key=${TEST_KEY}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ lc: '100003', amount: '50', token }),
+        });
+      await admin(app, 'POST', 'faults', { method: 'transfer-pay', loseAnswer: true, times: 1 });
+      await expect(transfer()).rejects.toThrow();
+      expect(await (await transfer()).json()).toEqual({ result: 'error', message: TRANSFER_REPEATED });
+      expect(((await admin(app, 'GET', 'account/100003')).json as Json).balance).toBe(130);
+    } finally {
+      await app.close();
+    }
   });
 });
 

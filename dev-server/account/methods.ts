@@ -2,12 +2,16 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import type { MethodContext, MethodTable } from '../api/registry.ts';
 import { reject } from '../api/registry.ts';
+import { smsRefusal } from '../api/throttle.ts';
+import { earlierAnswer, rememberAnswer } from './repeats.ts';
 import { accountState, credit, currentBalance, findContractId, originOf, recordSms } from './store.ts';
 
 export const PROMISED_AMOUNT = 300;
 export const PROMISED_DAYS = 5;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_ATTEMPTS = 5;
+export const TRANSFER_REPEATED =
+  'Такой же перевод выполнен несколько секунд назад, повторный запрос отклонён';
 const MAX_AMOUNT = 1_000_000;
 
 const money = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
@@ -138,6 +142,16 @@ export const accountMethods: MethodTable = {
 
   'register-pay-web': (ctx) => {
     const { contract } = ctx.requireSession();
+    // The same order again, while it is unpaid: one order, and its page can be opened again.
+    const earlier = earlierAnswer(ctx) as { redirect_url?: unknown } | undefined;
+    const earlierId =
+      typeof earlier?.redirect_url === 'string' ? earlier.redirect_url.split('/pay/')[1] : undefined;
+    if (earlierId !== undefined) {
+      const order = ctx.db
+        .prepare<[string], { status: string }>(`SELECT status FROM pay_orders WHERE id = ?`)
+        .get(earlierId);
+      if (order?.status === 'new') return earlier;
+    }
     const target = findContractId(ctx.db, ctx.text('lc') ?? '');
     if (target === undefined) reject('Договор с таким номером не найден');
     const amount = positiveAmount(ctx, 'amount');
@@ -150,11 +164,14 @@ export const accountMethods: MethodTable = {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(id, target, contract.id, amount, email, ctx.fields.saveCard === true ? 1 : 0, Date.now());
-    return { result: 'success', redirect_url: `${originOf(ctx.db)}/pay/${id}` };
+    const answer = { result: 'success', redirect_url: `${originOf(ctx.db)}/pay/${id}` };
+    rememberAnswer(ctx, answer);
+    return answer;
   },
 
   'transfer-pay': (ctx) => {
     const { contract } = ctx.requireSession();
+    if (earlierAnswer(ctx) !== undefined) reject(TRANSFER_REPEATED);
     const number = ctx.text('lc') ?? '';
     const amount = positiveAmount(ctx, 'amount');
     const target = findContractId(ctx.db, number);
@@ -172,10 +189,12 @@ export const accountMethods: MethodTable = {
         name: `Перевод с лицевого счета ${contract.number}`,
         method: 'Перевод',
       });
-      return {
+      const answer = {
         result: 'success',
         message: `Перевод ${money(amount)} руб. на лицевой счет ${number} выполнен`,
       };
+      rememberAnswer(ctx, answer);
+      return answer;
     })();
   },
 
@@ -318,6 +337,8 @@ export const accountMethods: MethodTable = {
       pending.email === email &&
       Date.now() - pending.created_at < CODE_LIFETIME_MS;
     if (code === '' || !live) {
+      const refusal = smsRefusal(ctx.db, contract.id);
+      if (refusal) reject(refusal);
       const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0');
       ctx.db
         .prepare(

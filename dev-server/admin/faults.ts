@@ -5,6 +5,8 @@ export interface Fault {
   status?: number;
   body?: string;
   drop?: boolean;
+  /** The method runs, then the connection is closed before the answer: an answer lost on the way. */
+  loseAnswer?: boolean;
   /** How many more requests it affects; absent: until cleared. */
   times?: number;
 }
@@ -73,6 +75,10 @@ export function readFault(value: unknown): Fault | string {
   if (v.drop !== undefined) {
     if (typeof v.drop !== 'boolean') return 'drop must be a boolean';
     fault.drop = v.drop;
+  }
+  if (v.loseAnswer !== undefined) {
+    if (typeof v.loseAnswer !== 'boolean') return 'loseAnswer must be a boolean';
+    fault.loseAnswer = v.loseAnswer;
   }
   if (v.times !== undefined) {
     if (typeof v.times !== 'number' || !Number.isInteger(v.times) || v.times < 1)

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 
 import { buildServer } from '../app.ts';
-import { admin, call, freshStandInPerTest, signIn, TEST_KEY } from '../testHelpers.ts';
+import { admin, call, freshStandInPerTest, SECRET, signIn, TEST_KEY, TEST_SECRET } from '../testHelpers.ts';
 
 const s = freshStandInPerTest();
 
@@ -161,7 +161,7 @@ describe('faults', () => {
   });
 
   it('drops the connection without an answer, after the delay', async () => {
-    const app = await buildServer({ dbFile: ':memory:', apiKey: TEST_KEY });
+    const app = await buildServer({ dbFile: ':memory:', apiKey: TEST_KEY, adminSecret: TEST_SECRET });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -173,6 +173,7 @@ describe('faults', () => {
         });
       await fetch(`${base}/admin/faults`, {
         method: 'POST',
+        headers: { ...SECRET, 'content-type': 'application/json' },
         body: JSON.stringify({ method: 'test', drop: true, delayMs: 100, times: 1 }),
       });
 
@@ -180,7 +181,9 @@ describe('faults', () => {
       await expect(post('dropped')).rejects.toThrow();
       expect(Date.now() - started).toBeGreaterThanOrEqual(90);
       expect(await (await post('next')).json()).toEqual({ result: 'next' });
-      const log = (await (await fetch(`${base}/admin/requests`)).json()) as Array<{ fields: unknown[] }>;
+      const log = (await (await fetch(`${base}/admin/requests`, { headers: SECRET })).json()) as Array<{
+        fields: unknown[];
+      }>;
       expect(log.map((e) => e.fields)).toEqual([[['ID', 'dropped']], [['ID', 'next']]]);
     } finally {
       await app.close();
@@ -240,7 +243,7 @@ describe('SMS', () => {
     const sms = (await admin(s.app, 'GET', 'sms')).json as Array<{ contract: string; at: number }>;
     expect(sms.map((m) => m.contract)).toEqual(['100002', '100001']);
 
-    const page = await s.app.inject({ method: 'GET', url: '/sms' });
+    const page = await s.app.inject({ method: 'GET', url: '/sms', headers: SECRET });
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body.indexOf('+79001234502')).toBeLessThan(page.body.indexOf('+79001234501'));
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { admin, call, freshStandInPerTest, signIn } from '../testHelpers.ts';
+import { LOGIN_MAX_FAILURES, TOO_MANY_LOGINS } from './throttle.ts';
 
 const s = freshStandInPerTest();
 
@@ -120,7 +121,7 @@ describe('session methods', () => {
 });
 
 describe('recovery-password', () => {
-  it('records an SMS to the contract phone without any password in it', async () => {
+  it('sends a new password by SMS to the contract phone; the old one stops working', async () => {
     const answer = await call(s.app, 'recovery-password', { username: '100003', ID: 'dev' });
     expect(answer.json).toEqual({ result: 'success', message: 'Пароль отправлен в СМС' });
     const sms = (await admin(s.app, 'GET', 'sms')).json as Array<{
@@ -130,9 +131,22 @@ describe('recovery-password', () => {
     }>;
     expect(sms).toHaveLength(1);
     expect(sms[0]).toMatchObject({ contract: '100003', phone: '+79001234503' });
-    expect(sms[0]?.text).not.toContain('demo3');
-    // The password stays as it was.
-    await expect(signIn(s.app, '100003')).resolves.toBeTruthy();
+    const password = /пароль для входа (\S+)$/.exec(sms[0]?.text ?? '')?.[1] ?? '';
+    expect(password).toMatch(/^[a-z2-9]{8}$/);
+    await expect(signIn(s.app, '100003')).rejects.toThrow();
+    await expect(signIn(s.app, '100003', password)).resolves.toBeTruthy();
+  });
+
+  it('sends one SMS a minute per contract', async () => {
+    await call(s.app, 'recovery-password', { username: '100003' });
+    const again = await call(s.app, 'recovery-password', { username: '100003' });
+    const refusal = again.json as { result: string; message: string };
+    expect(refusal.result).toBe('error');
+    expect(refusal.message).toMatch(/^СМС уже отправлено, повторить можно через \d+ с$/);
+    expect((await call(s.app, 'recovery-password', { username: '100001' })).json).toMatchObject({
+      result: 'success',
+    });
+    expect((await admin(s.app, 'GET', 'sms')).json).toHaveLength(2);
   });
 
   it.each([['999999'], [' 100001'], [''], [100001]])(
@@ -143,4 +157,27 @@ describe('recovery-password', () => {
       expect((await admin(s.app, 'GET', 'sms')).json).toEqual([]);
     },
   );
+});
+
+describe('sign-in throttling', () => {
+  const login = (username: string, password: string) => call(s.app, 'login', { username, password, ID: 'd' });
+
+  it('refuses every sign-in of a contract after five failures, and counts contracts apart', async () => {
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i += 1) {
+      expect((await login('100001', 'wrong')).json).toMatchObject({ result: 'error', token: '' });
+    }
+    expect((await login('100001', 'demo1')).json).toEqual({
+      result: 'error',
+      token: '',
+      message: TOO_MANY_LOGINS,
+    });
+    expect((await login('100003', 'demo3')).json).toMatchObject({ result: 'success' });
+  });
+
+  it('forgets the failures after a successful sign-in', async () => {
+    for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i += 1) await login('100001', 'wrong');
+    expect((await login('100001', 'demo1')).json).toMatchObject({ result: 'success' });
+    for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i += 1) await login('100001', 'wrong');
+    expect((await login('100001', 'demo1')).json).toMatchObject({ result: 'success' });
+  });
 });

@@ -1,11 +1,28 @@
+import { randomInt } from 'node:crypto';
+
 import { findContractByNumber } from '../db/index.ts';
-import { decoyPasswordHash, verifyPassword } from '../db/passwords.ts';
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../db/passwords.ts';
 import type { MethodTable } from './registry.ts';
 import { reject } from './registry.ts';
 import { createSession, endSession, setSessionPushToken } from './sessions.ts';
+import {
+  clearLoginFailures,
+  loginThrottled,
+  recordLoginFailure,
+  smsRefusal,
+  TOO_MANY_LOGINS,
+} from './throttle.ts';
 
-export const RECOVERY_SMS_TEXT =
-  'Kestrova: запрос на восстановление пароля принят. Пароль можно узнать в офисе или по телефону поддержки.';
+export const recoverySmsText = (password: string) => `Kestrova: ваш новый пароль для входа ${password}`;
+
+// No look-alike letters and digits: the password is read off a phone's screen and typed.
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+export function newPassword(length = 8): string {
+  let out = '';
+  for (let i = 0; i < length; i += 1) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return out;
+}
 
 export const authMethods: MethodTable = {
   // The app compares the echo with its own device ID to know it reached the right server.
@@ -27,14 +44,18 @@ export const authMethods: MethodTable = {
     const username = ctx.fields.username;
     const password = ctx.fields.password;
     // The number is looked up exactly as typed: " 100001" is another (unknown) contract.
+    if (typeof username === 'string' && loginThrottled(ctx.db, username))
+      reject(TOO_MANY_LOGINS, { token: '' });
     const contract = typeof username === 'string' ? findContractByNumber(ctx.db, username) : undefined;
     const matches = verifyPassword(
       typeof password === 'string' ? password : '',
       contract?.passwordHash ?? decoyPasswordHash(),
     );
     if (!contract || !matches || typeof password !== 'string') {
+      if (typeof username === 'string') recordLoginFailure(ctx.db, username);
       reject('Неверный номер договора или пароль', { token: '' });
     }
+    clearLoginFailures(ctx.db, contract.number);
     const token = createSession(ctx.db, contract.id, ctx.text('ID') ?? '');
     return { result: 'success', token };
   },
@@ -43,9 +64,17 @@ export const authMethods: MethodTable = {
     const username = ctx.fields.username;
     const contract = typeof username === 'string' ? findContractByNumber(ctx.db, username) : undefined;
     if (!contract) reject('Договор с таким номером не найден');
-    ctx.db
-      .prepare(`INSERT INTO sms (contract_id, phone, text, created_at) VALUES (?, ?, ?, ?)`)
-      .run(contract.id, contract.phone, RECOVERY_SMS_TEXT, Date.now());
+    const refusal = smsRefusal(ctx.db, contract.id);
+    if (refusal) reject(refusal);
+    const password = newPassword();
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(`UPDATE contracts SET password_hash = ? WHERE id = ?`)
+        .run(hashPassword(password), contract.id);
+      ctx.db
+        .prepare(`INSERT INTO sms (contract_id, phone, text, created_at) VALUES (?, ?, ?, ?)`)
+        .run(contract.id, contract.phone, recoverySmsText(password), Date.now());
+    })();
     return { result: 'success', message: 'Пароль отправлен в СМС' };
   },
 

@@ -2,6 +2,7 @@ import { registerAccountAdmin } from '../account/adminRoutes.ts';
 import { accountMethods } from '../account/methods.ts';
 import { registerPayPage } from '../account/payPage.ts';
 import { pictureSvg } from '../account/pictures.ts';
+import { REPEATS_SCHEMA_SQL } from '../account/repeats.ts';
 import { ACCOUNT_SCHEMA_SQL } from '../account/schema.ts';
 import { seedAccount } from '../account/seed.ts';
 import { publicOrigins } from '../account/store.ts';
@@ -10,7 +11,7 @@ import type { Area } from './area.ts';
 export const accountArea: Area = {
   name: 'account',
   methods: accountMethods,
-  schema: ACCOUNT_SCHEMA_SQL,
+  schema: `${ACCOUNT_SCHEMA_SQL}\n${REPEATS_SCHEMA_SQL}`,
   seed: seedAccount,
   routes(app, standIn) {
     // The payment page and the card pictures are addressed the way the app reached us.

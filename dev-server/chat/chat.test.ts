@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { admin, call, freshStandInPerTest, signIn } from '../testHelpers.ts';
+import { admin, call, freshStandInPerTest, SECRET, signIn } from '../testHelpers.ts';
 import { MAX_ATTACHMENT_BYTES, NOT_A_DOCUMENT, NOT_AN_IMAGE, NOT_BASE64, TOO_LARGE } from './attachments.ts';
 import { FILES_FORBIDDEN } from './methods.ts';
 import { demoPdf, demoPng } from './seed.ts';
@@ -131,23 +131,25 @@ describe('the support desk', () => {
   it('shows the subscriber text as text and answers with text and pictures', async () => {
     const token = await signIn(server.app, '100002');
     await push(token, 1, '<img src=x onerror=alert(1)><script>alert(2)</script>');
-    const page = await server.app.inject({ method: 'GET', url: '/desk' });
+    const page = await server.app.inject({ method: 'GET', url: '/desk', headers: SECRET });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect(page.body).not.toContain('onerror');
-    const desk = (await server.app.inject({ method: 'GET', url: '/desk/api/conversations/100002' })).json<{
+    const desk = (
+      await server.app.inject({ method: 'GET', url: '/desk/api/conversations/100002', headers: SECRET })
+    ).json<{
       messages: { text?: string }[];
     }>();
     expect(desk.messages.at(-1)?.text).toBe('<img src=x onerror=alert(1)><script>alert(2)</script>');
     // The desk's script only ever assigns message texts through textContent.
-    const script = (await server.app.inject({ method: 'GET', url: '/desk/desk.js' })).body;
+    const script = (await server.app.inject({ method: 'GET', url: '/desk/desk.js', headers: SECRET })).body;
     expect(script).not.toMatch(/innerHTML|insertAdjacentHTML|outerHTML|document\.write/);
 
     const answer = (body: unknown) =>
       server.app.inject({
         method: 'POST',
         url: '/desk/api/conversations/100002/messages',
-        headers: { 'content-type': 'application/json' },
+        headers: { ...SECRET, 'content-type': 'application/json' },
         payload: JSON.stringify(body),
       });
     expect((await answer({ type: 'text', text: 'Здравствуйте!', agent: 'support-2' })).statusCode).toBe(200);
@@ -174,9 +176,9 @@ describe('the support desk', () => {
   });
 
   it('lists conversations with their last message', async () => {
-    const list = (await server.app.inject({ method: 'GET', url: '/desk/api/conversations' })).json<
-      { contract: string; count: number; lastText: string | null }[]
-    >();
+    const list = (
+      await server.app.inject({ method: 'GET', url: '/desk/api/conversations', headers: SECRET })
+    ).json<{ contract: string; count: number; lastText: string | null }[]>();
     expect(list.map((c) => c.contract)).toEqual(expect.arrayContaining(['100001', '100002', '100003']));
     expect(list.find((c) => c.contract === '100002')).toMatchObject({ count: 0, lastText: null });
   });

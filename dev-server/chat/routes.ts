@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { StandIn } from '../standIn.ts';
+import { FILE_BODY_LIMIT } from '../standIn.ts';
 import { DESK_HTML, DESK_JS } from './deskPage.ts';
 import { readAttachment, readText, setPublicBase } from './methods.ts';
 import { seedManyMessages } from './seed.ts';
@@ -134,6 +135,7 @@ export function registerChatRoutes(app: FastifyInstance, standIn: StandIn): void
   });
   app.post<{ Params: { contract: string } }>(
     '/desk/api/conversations/:contract/messages',
+    { bodyLimit: FILE_BODY_LIMIT },
     (request, reply) => {
       const id = contractIdOf(db, request.params.contract);
       if (id === undefined) return fail(reply, 404, 'Нет такого договора');

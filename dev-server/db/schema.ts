@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { THROTTLE_SCHEMA_SQL } from '../api/throttle.ts';
 import { AREA_SCHEMA_SQL } from '../areas/index.ts';
 
 // Features that need more tables or columns add them here; a changed schema rebuilds the
@@ -38,7 +39,7 @@ CREATE TABLE sms (
 );
 `;
 
-export const SCHEMA_SQL = `${CORE_SCHEMA_SQL}\n${AREA_SCHEMA_SQL}`;
+export const SCHEMA_SQL = `${CORE_SCHEMA_SQL}\n${THROTTLE_SCHEMA_SQL}\n${AREA_SCHEMA_SQL}`;
 
 // Kept in PRAGMA user_version (a signed 32-bit integer) to notice a schema that changed since the file was made.
 export const SCHEMA_VERSION = createHash('sha256').update(SCHEMA_SQL).digest().readInt32BE(0) || 1;

@@ -220,6 +220,17 @@ describe('reading the answers', () => {
     const result = await CameraApi.getTranslationUrl('1', undefined, new Date(), 0, 1);
     expect(result.url).toBeUndefined();
     expect(result.jump?.getTime()).toBe(new Date(2026, 11, 20, 10, 15, 0).getTime());
+    expect(result.jumpUtc).toBe(false);
+  });
+
+  it.each([
+    ['2026-12-20T10:15:00Z', Date.UTC(2026, 11, 20, 10, 15), true],
+    ['2026-12-20T10:15:00+03:00', Date.UTC(2026, 11, 20, 7, 15), true],
+    ['2026-12-20T10:15:00', new Date(2026, 11, 20, 10, 15).getTime(), false],
+  ])('keeps whether the jump %s carried a zone', async (text, instant, utc) => {
+    stubBackend({ 'get-camera-download-url': success({ ErrorCode: 4, Error: text }) });
+    const result = await CameraApi.getDownloadUrl('1', new Date(), 0, 60_000);
+    expect([result.jump?.getTime(), result.jumpUtc]).toEqual([instant, utc]);
   });
 
   it.each([
@@ -260,6 +271,10 @@ describe('reading the answers', () => {
       'API Error:  1 Message: Неверный интервал дат',
     ],
     ['a text Time', [{ Time: '1', Duration: 1 }], 'TypeError'],
+    ['a Time in nanoseconds', [{ Time: 1_700_000_000_000_000_000, Duration: 1 }], 'TypeError'],
+    ['a Time just past what a date holds', [{ Time: 8_640_000_000_001, Duration: 0 }], 'TypeError'],
+    ['a Duration that ends past it', [{ Time: 8_640_000_000_000, Duration: 1 }], 'TypeError'],
+    ['a negative Time past it', [{ Time: -8_640_000_000_001, Duration: 0 }], 'TypeError'],
     ['an element that is no object', [5], 'TypeError'],
   ])('events: %s', async (_name, data, expected) => {
     stubBackend({ 'get-camera-events': success(data) });
@@ -267,6 +282,12 @@ describe('reading the answers', () => {
       error instanceof TypeError ? 'TypeError' : (error as Error).message,
     );
     expect(outcome).toBe(expected);
+  });
+
+  it('reads the edge of what a date can hold', async () => {
+    stubBackend({ 'get-camera-events': success([{ Time: -8_640_000_000_000, Duration: 0 }]) });
+    const [event] = await CameraApi.getCameraEvents('1', new Date(), new Date());
+    expect(event?.time.toISOString()).toBe('-271821-04-20T00:00:00.000Z');
   });
 
   it('gives no events for an empty list', async () => {

@@ -75,6 +75,11 @@ const LENIENT_ISO =
 
 /** Date, optional time, optional zone; no zone means the phone's local time. */
 export function parseLenientDateTime(text: string): Date | undefined {
+  return parseZoned(text)?.date;
+}
+
+/** As `parseLenientDateTime`, telling also whether the text carried a zone. */
+export function parseZoned(text: string): { date: Date; utc: boolean } | undefined {
   const m = LENIENT_ISO.exec(text.trim());
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -97,7 +102,7 @@ export function parseLenientDateTime(text: string): Date | undefined {
     date = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds, ms) - offsetMinutes * 60_000);
   }
   if (date.getDate() !== day && zone === undefined) return undefined;
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  return Number.isNaN(date.getTime()) ? undefined : { date, utc: zone !== undefined };
 }
 
 function seconds(date: Date | null | undefined): string {
@@ -117,8 +122,8 @@ function readStreamLocation(data: Record<string, unknown>): CameraUrlResult {
     return CameraUrlResult.ofUrl(url);
   }
   if (code === 4 && error !== null) {
-    const jump = parseLenientDateTime(error);
-    if (jump) return CameraUrlResult.ofJump(jump);
+    const jump = parseZoned(error);
+    if (jump) return CameraUrlResult.ofJump(jump.date, jump.utc);
   }
   throw new CameraApiError(apiErrorMessage(code, error));
 }

@@ -19,6 +19,9 @@ export function readTextOrNull(map: Record<string, unknown>, key: string): strin
   throw typeFailure(key, value, 'a text');
 }
 
+/** The largest distance from the epoch, in milliseconds, that a date can hold. */
+export const MAX_DATE_MS = 8.64e15;
+
 function readInt(map: Record<string, unknown>, key: string): number {
   const value = readIntOrNull(map, key);
   if (value === null) throw typeFailure(key, value, 'an integer');
@@ -40,6 +43,10 @@ export class CameraEvent {
   static fromJson(map: Record<string, unknown>): CameraEvent {
     const time = readInt(map, 'Time');
     const duration = readInt(map, 'Duration');
+    // A time no date can hold (nanoseconds, say) would throw later, while a view formats it.
+    if (Math.abs(time * 1000) > MAX_DATE_MS) throw typeFailure('Time', time, 'seconds a date can hold');
+    if (Math.abs(time * 1000 + duration * 1000) > MAX_DATE_MS)
+      throw typeFailure('Duration', duration, 'seconds a date can hold');
     return new CameraEvent(new Date(time * 1000), duration * 1000, readTextOrNull(map, 'Name') ?? '');
   }
 }
@@ -49,14 +56,16 @@ export class CameraUrlResult {
   private constructor(
     readonly url: string | undefined,
     readonly jump: Date | undefined,
+    /** The server's jump time carried a zone: its wall-clock reading is UTC's, not the phone's. */
+    readonly jumpUtc = false,
   ) {}
 
   static ofUrl(url: string): CameraUrlResult {
     return new CameraUrlResult(url, undefined);
   }
 
-  static ofJump(jump: Date): CameraUrlResult {
-    return new CameraUrlResult(undefined, jump);
+  static ofJump(jump: Date, utc = false): CameraUrlResult {
+    return new CameraUrlResult(undefined, jump, utc);
   }
 
   toString(): string {

@@ -76,7 +76,11 @@ export interface FakePlatform extends Platform {
   deviceDetails: DeviceDetails | null;
   /** The Android ID; `null` means it cannot be read. */
   deviceId: string | null;
-  opened: { url: string; how: 'inApp' | 'external' }[];
+  opened: { url: string; how: 'inApp' | 'external' | 'launch' }[];
+  /** What `launchUrl` answers. */
+  launchable: boolean;
+  /** Calls made to the screen facility, as "keepAwake true", "fullscreen false". */
+  screenCalls: string[];
   backHandlers: Set<() => void>;
   trustedRoots: string[];
   pickers: FakePickers;
@@ -95,6 +99,8 @@ export function createFakePlatform(
     deviceDetails: { model: 'Pixel_7', device: 'panther', osRelease: '14' },
     deviceId: 'a1b2c3d4e5f60718',
     opened,
+    launchable: true,
+    screenCalls: [],
     backHandlers,
     trustedRoots,
     device: {
@@ -114,6 +120,10 @@ export function createFakePlatform(
         opened.push({ url, how: 'external' });
         return Promise.resolve();
       },
+      launchUrl: (url) => {
+        opened.push({ url, how: 'launch' });
+        return Promise.resolve(fake.launchable);
+      },
     } satisfies BrowserPlatform,
     system: {
       prepareSystemUi: () => Promise.resolve(),
@@ -125,6 +135,16 @@ export function createFakePlatform(
       exitApp: () => Promise.resolve(),
     } satisfies SystemPlatform,
     pickers: createFakePickers(),
+    screen: {
+      keepAwake: (on) => {
+        fake.screenCalls.push(`keepAwake ${on}`);
+        return Promise.resolve();
+      },
+      setFullscreenVideo: (on) => {
+        fake.screenCalls.push(`fullscreen ${on}`);
+        return Promise.resolve();
+      },
+    },
     ...overrides,
   };
   return fake;

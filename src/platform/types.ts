@@ -37,6 +37,15 @@ export interface BrowserPlatform {
   openInApp(url: string): Promise<void>;
   /** Hands an address to the system (tel:, http(s):). */
   openExternal(url: string): Promise<void>;
+  /** Opens an http(s) address in an outside application; false when nothing could open it. */
+  launchUrl(url: string): Promise<boolean>;
+}
+
+/** The screen while video shows: kept awake, and the full-screen page that may rotate. */
+export interface ScreenPlatform {
+  keepAwake(on: boolean): Promise<void>;
+  /** True: no system bars, every orientation; false: the bars back and portrait up only. */
+  setFullscreenVideo(on: boolean): Promise<void>;
 }
 
 export interface SystemPlatform {
@@ -57,6 +66,7 @@ export interface Platform {
   system: SystemPlatform;
   /** Image and document pickers, and the opener for chat files. */
   pickers: PickersPlatform;
+  screen: ScreenPlatform;
 }
 
 /** Keys of the protected store. */

@@ -30,6 +30,7 @@ import menu3 from '../assets/svg/menu_3.svg';
 import menu4 from '../assets/svg/menu_4.svg';
 import { isNativePlatform, platform } from '../platform';
 import { useListenable } from '../providers/useListenable';
+import { hasBackLayers } from '../ui/backLayers';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { toastStore } from '../ui/toastStore';
 import { background } from '../utils/background';
@@ -311,6 +312,8 @@ function useBackButton(state: DashboardScreenState) {
       // Arriving on the guard means a page above the dashboard was closed, not a back press here.
       if (web && (window.history.state as { kDashboardGuard?: boolean } | null)?.kDashboardGuard) return;
       if (!web && navigatorKey.current?.currentPath() !== '/dashboard') return;
+      // An open sheet or gallery takes this press (through Ionic's back event).
+      if (hasBackLayers()) return;
       if (toastStore.dismissTopAlert()) {
         guard();
         return;

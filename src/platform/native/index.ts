@@ -1,5 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
@@ -8,6 +9,7 @@ import { isWebAddress } from '../../utils/urls';
 import type { KeyValueStore, Platform } from '../types';
 import { PlatformError } from '../types';
 import { createNativePickers } from './pickers';
+import { createNativeScreen } from './screen';
 
 function secureStore(): KeyValueStore {
   return {
@@ -65,6 +67,14 @@ export function createNativePlatform(): Platform {
         if (isWebAddress(url) || /^tel:/i.test(url)) window.open(url, '_system');
         return Promise.resolve();
       },
+      async launchUrl(url) {
+        if (!isWebAddress(url)) return false;
+        try {
+          return (await AppLauncher.openUrl({ url })).completed;
+        } catch {
+          return false;
+        }
+      },
     },
     system: {
       // The navigation bar colour and the portrait lock are set by the Android project's
@@ -79,5 +89,6 @@ export function createNativePlatform(): Platform {
       exitApp: () => App.exitApp(),
     },
     pickers: createNativePickers(),
+    screen: createNativeScreen(),
   };
 }

@@ -12,5 +12,12 @@ export function createWebBrowser(): BrowserPlatform {
       else if (/^tel:/i.test(url)) window.location.href = url;
       return Promise.resolve();
     },
+    launchUrl(url) {
+      if (!isWebAddress(url)) return Promise.resolve(false);
+      // Without "noopener" the browser says whether a window opened; the link to us is cut after.
+      const opened = window.open(url, '_blank');
+      if (opened) opened.opener = null;
+      return Promise.resolve(opened !== null);
+    },
   };
 }

@@ -4,6 +4,7 @@ import { createWebDevice } from './device';
 import { createWebPickers } from './pickers';
 import { createWebPreferences } from './preferences';
 import { createWebProtectedStore } from './protectedStore';
+import { createWebScreen } from './screen';
 import { createWebSystem } from './system';
 
 export function createWebPlatform(): Platform {
@@ -14,5 +15,6 @@ export function createWebPlatform(): Platform {
     browser: createWebBrowser(),
     system: createWebSystem(),
     pickers: createWebPickers(),
+    screen: createWebScreen(),
   };
 }

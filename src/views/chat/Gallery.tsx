@@ -3,6 +3,8 @@ import 'yet-another-react-lightbox/styles.css';
 import Lightbox from 'yet-another-react-lightbox';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 
+import { useBackLayer } from '../../ui/BottomSheet';
+
 export interface GallerySlide {
   src: string;
   alt: string;
@@ -20,6 +22,8 @@ export default function Gallery({
   index: number;
   onClose: () => void;
 }) {
+  // Back closes the gallery before the chat under it.
+  useBackLayer(onClose);
   return (
     <Lightbox
       open

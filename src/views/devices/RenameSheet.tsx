@@ -1,9 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 
 import type { DeviceCamera } from '../../models/camera';
 import type { CamerasProvider } from '../../providers/cameras';
+import { BottomSheet } from '../../ui/BottomSheet';
 
 export interface RenameSheetProps {
   camera: DeviceCamera;
@@ -24,72 +24,50 @@ export function RenameSheet({ camera, cameras, onClose }: RenameSheetProps) {
     field.setSelectionRange(field.value.length, field.value.length);
   }, []);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
-
   const handleSaveRename = () => {
     if (text === '') return;
     cameras.rename(camera, text);
     onClose();
   };
 
-  return createPortal(
-    <div className="k-sheet-backdrop" onClick={onClose} data-testid="rename-sheet">
-      <div
-        className="k-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Название камеры"
-        onClick={(event) => event.stopPropagation()}
+  return (
+    <BottomSheet onClose={onClose} label="Название камеры" testId="rename-sheet">
+      <form
+        className="k-rename-sheet-body"
+        onSubmit={(event) => {
+          event.preventDefault();
+          handleSaveRename();
+        }}
       >
-        <form
-          className="k-rename-sheet-body"
-          onSubmit={(event) => {
-            event.preventDefault();
-            handleSaveRename();
-          }}
-        >
-          <div className="k-sheet-field">
-            <input
-              ref={input}
-              type="text"
-              value={text}
-              placeholder="Название камеры"
-              aria-label="Название камеры"
-              enterKeyHint="done"
-              autoComplete="off"
-              onChange={(event) => setText(event.target.value)}
-            />
-            <button
-              type="button"
-              className="k-sheet-clear"
-              aria-label="Очистить"
-              onClick={() => {
-                setText('');
-                input.current?.focus();
-              }}
-            >
-              <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-                <path
-                  d="M6 6l12 12M18 6 6 18"
-                  stroke="currentColor"
-                  strokeWidth="2.4"
-                  strokeLinecap="round"
-                />
-              </svg>
-            </button>
-          </div>
-          <IonButton type="submit" expand="block" color="brand">
-            Сохранить
-          </IonButton>
-        </form>
-      </div>
-    </div>,
-    document.body,
+        <div className="k-sheet-field">
+          <input
+            ref={input}
+            type="text"
+            value={text}
+            placeholder="Название камеры"
+            aria-label="Название камеры"
+            enterKeyHint="done"
+            autoComplete="off"
+            onChange={(event) => setText(event.target.value)}
+          />
+          <button
+            type="button"
+            className="k-sheet-clear"
+            aria-label="Очистить"
+            onClick={() => {
+              setText('');
+              input.current?.focus();
+            }}
+          >
+            <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+            </svg>
+          </button>
+        </div>
+        <IonButton type="submit" expand="block" color="brand">
+          Сохранить
+        </IonButton>
+      </form>
+    </BottomSheet>
   );
 }

@@ -1,0 +1,361 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { NetworkVideoPlayer, VideoParams } from '../media/videoPlayer';
+import { PlayerStream } from '../media/videoPlayer';
+import type { Reply } from '../test/fetchStub';
+import { json, stubBackend } from '../test/fetchStub';
+import type { RecordingUi } from '../ui/recordingUi';
+import { ui } from '../ui/ui';
+import { CAMERA_TEXTS, CameraVideoProvider, makeLocal } from './cameraVideo';
+
+interface FakePlayer extends NetworkVideoPlayer {
+  opened: string[];
+  calls: string[];
+}
+
+function fakePlayer(): FakePlayer {
+  const player: FakePlayer = {
+    opened: [],
+    calls: [],
+    state: { playing: false, buffering: false },
+    stream: {
+      position: new PlayerStream<number>(),
+      error: new PlayerStream<string>(),
+      videoParams: new PlayerStream<VideoParams>(),
+      playing: new PlayerStream<boolean>(),
+      log: new PlayerStream<string>(),
+      completed: new PlayerStream<boolean>(),
+      buffering: new PlayerStream<boolean>(),
+    },
+    output: { attach: () => () => undefined },
+    open(url) {
+      player.opened.push(url);
+      return Promise.resolve();
+    },
+    stop() {
+      player.calls.push('stop');
+      return Promise.resolve();
+    },
+    playOrPause: () => Promise.resolve(),
+    pause: () => undefined,
+    dispose() {
+      player.calls.push('dispose');
+      return Promise.resolve();
+    },
+  };
+  return player;
+}
+
+const NOW = new Date(2026, 11, 21, 14, 25, 0).getTime();
+const CAMERA_OFFSET = 10_800;
+
+const success = (data: unknown) => json({ result: 'success', data });
+const streamUrl = (n: number | string) => success({ URL: `http://127.0.0.1/live-${n}.m3u8` });
+
+/** Answers every stream request with a new address, numbered in order. */
+function numberedStreams(): Reply {
+  let n = 0;
+  return () => streamUrl(++n);
+}
+
+const banners = () => (ui() as RecordingUi).banners();
+
+let backend: ReturnType<typeof stubBackend>;
+
+function start(replies: Record<string, Reply | Reply[]> = {}, autoPlay = true) {
+  backend = stubBackend({
+    'get-camera-tz': success({ TimeOffset: CAMERA_OFFSET }),
+    'get-camera-translation-url': numberedStreams(),
+    ...replies,
+  });
+  const player = fakePlayer();
+  const controller = new CameraVideoProvider('101', autoPlay, () => player);
+  return { controller, player };
+}
+
+/** Lets every request and timer due so far run. */
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+const streamRequests = () =>
+  backend.sent
+    .filter((r) => r.method === 'get-camera-translation-url')
+    .map((r) => ({ ts: r.body.ts, tz: r.body.tz, speed: r.body.speed }));
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('CameraVideoProvider', () => {
+  it('starts live at once: the camera offset first, then the live stream opened', async () => {
+    const { controller, player } = start();
+    await settle();
+    expect(backend.methods()).toEqual(['get-camera-tz', 'get-camera-translation-url']);
+    const tz = String(-new Date(NOW).getTimezoneOffset() * 60);
+    expect(streamRequests()).toEqual([{ ts: '0', tz, speed: '1.0' }]);
+    expect(backend.sent[1]?.keys).toEqual([
+      'cameraID',
+      'ts',
+      'tz',
+      'speed',
+      ...(backend.sent[1]?.keys.slice(4) ?? []),
+    ]);
+    expect(player.opened).toEqual(['http://127.0.0.1/live-1.m3u8']);
+    expect(controller.serverOffset).toBe(CAMERA_OFFSET * 1000);
+    expect(controller.loading).toBe(true);
+  });
+
+  it.each([
+    ['10 s ago', -10_000, null],
+    ['20 s ago, the edge, is the archive', -20_000, String((NOW - 20_000) / 1000)],
+    ['30 s ago', -30_000, String(Math.trunc((NOW - 30_000) / 1000))],
+    ['in the future', 60_000, null],
+    ['a day ago', -86_400_000, String((NOW - 86_400_000) / 1000)],
+  ])('setTime %s', async (_name, shift, ts) => {
+    const { controller } = start({}, false);
+    await settle();
+    await controller.setTime(new Date(NOW + shift));
+    await settle();
+    expect(controller.archiveTime === null).toBe(ts === null);
+    expect(streamRequests().map((r) => r.ts)).toEqual([ts ?? '0']);
+  });
+
+  it('counts the camera time from the position times the rate: 15 s at 4.0 is 60 s', async () => {
+    const { controller, player } = start();
+    await settle();
+    expect(controller.currentTime.getTime()).toBe(NOW);
+    const from = new Date(NOW - 3_600_000);
+    await controller.setTime(from);
+    controller.rateIndex = 2;
+    player.stream.position.emit(15_000);
+    expect(controller.currentTime.getTime()).toBe(from.getTime() + 60_000);
+    // Positions do not notify: the screen is not rebuilt per frame.
+    const listener = vi.fn();
+    controller.addListener(listener);
+    player.stream.position.emit(16_000);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('nextRate three times comes back to 1.0, each time a new stream continuing from currentTime', async () => {
+    const { controller, player } = start();
+    await settle();
+    const from = NOW - 7_200_000;
+    await controller.setTime(new Date(from));
+    await settle();
+    const expected: { ts: string; speed: string }[] = [];
+    let time = from;
+    for (const [speed, rate] of [
+      ['2.0', 1],
+      ['4.0', 2],
+      ['1.0', 4],
+    ] as const) {
+      // Each stream has played 10 s before the next tap.
+      player.stream.position.emit(10_000);
+      time += 10_000 * rate;
+      await controller.nextRate();
+      await settle();
+      expected.push({ ts: String(time / 1000), speed });
+    }
+    expect(
+      streamRequests()
+        .slice(2)
+        .map(({ ts, speed }) => ({ ts, speed })),
+    ).toEqual(expected);
+    expect(controller.rateIndex).toBe(0);
+    expect(player.opened).toHaveLength(5);
+  });
+
+  it.each([
+    // No zone: the phone-local reading, shifted by the camera's offset.
+    ['without a zone', '2026-12-21 10:00:00', new Date(2026, 11, 21, 13, 0, 0), false],
+    // A zone: the UTC reading becomes the same reading in the phone's zone.
+    ['in UTC', '2026-12-21T10:00:00Z', new Date(2026, 11, 21, 13, 0, 0), true],
+  ])('a jump %s shows the shifted time and asks again from it', async (_name, text, shown) => {
+    const { controller, player } = start(
+      {
+        'get-camera-translation-url': [success({ ErrorCode: 4, Error: text }), streamUrl('archive')],
+      },
+      false,
+    );
+    await settle();
+    await controller.setTime(new Date(2026, 11, 21, 9, 50));
+    await settle();
+    expect(banners()).toEqual([
+      `${CAMERA_TEXTS.noArchive}\r\n${CAMERA_TEXTS.switchedTo}${CameraVideoProvider.displayDateFormat.format(shown)}`,
+    ]);
+    expect(controller.archiveTime?.getTime()).toBe(shown.getTime());
+    expect(streamRequests()[1]?.ts).toBe(String(shown.getTime() / 1000));
+    expect(player.opened).toEqual(['http://127.0.0.1/live-archive.m3u8']);
+  });
+
+  it('two setups in quick succession: only the second opens a stream, the first shows nothing', async () => {
+    const { controller, player } = start(
+      {
+        'get-camera-translation-url': async (req) => {
+          // The first answer would come late, after the second.
+          const older = req.body.ts === String((NOW - 3_600_000) / 1000);
+          await new Promise((resolve) => setTimeout(resolve, older ? 500 : 100));
+          return streamUrl(String(req.body.ts));
+        },
+      },
+      false,
+    );
+    await settle();
+    void controller.setTime(new Date(NOW - 3_600_000));
+    void controller.setTime(new Date(NOW - 7_200_000));
+    await settle(1000);
+    expect(player.opened).toEqual([`http://127.0.0.1/live-${(NOW - 7_200_000) / 1000}.m3u8`]);
+    expect(banners()).toEqual([]);
+    expect(backend.sent.filter((r) => r.method === 'get-camera-translation-url')[0]?.signal?.aborted).toBe(
+      true,
+    );
+  });
+
+  it('keeps one restart timer: errors while it is pending add none, a setup in between cancels it', async () => {
+    const { controller, player } = start();
+    await settle();
+    player.stream.error.emit('network fatal');
+    expect(controller.loading).toBe(false);
+    player.stream.error.emit('network fatal');
+    await settle(500);
+    player.stream.error.emit('network fatal');
+    await settle(500);
+    // One restart, one second after the first error.
+    expect(player.opened).toHaveLength(2);
+    await settle(2000);
+    expect(player.opened).toHaveLength(2);
+
+    player.stream.error.emit('network fatal');
+    await settle(300);
+    await controller.setup();
+    await settle(2000);
+    expect(player.opened).toHaveLength(3);
+  });
+
+  it.each([
+    ['completed false does nothing', false, 1],
+    ['completed true restarts a second later', true, 2],
+  ])('%s', async (_name, value, opens) => {
+    const { player } = start();
+    await settle();
+    player.stream.completed.emit(value);
+    await settle(1100);
+    expect(player.opened).toHaveLength(opens);
+  });
+
+  it('an archive restart resumes where the stream stopped', async () => {
+    const { controller, player } = start();
+    await settle();
+    const from = NOW - 3_600_000;
+    await controller.setTime(new Date(from));
+    await settle();
+    player.stream.position.emit(42_000);
+    player.stream.completed.emit(true);
+    await settle(1000);
+    expect(streamRequests().at(-1)?.ts).toBe(String((from + 42_000) / 1000));
+  });
+
+  it.each([
+    ['the loading flag clears on a picture with a size, not while it buffers', true],
+    ['the loading flag clears when playing turns false', false],
+  ])('%s', async (_name, byParams) => {
+    const { controller, player } = start();
+    await settle();
+    expect(controller.loading).toBe(true);
+    if (byParams) {
+      player.state.buffering = true;
+      player.stream.videoParams.emit({ width: 4, height: 3, aspect: 4 / 3 });
+      expect(controller.loading).toBe(true);
+      player.state.buffering = false;
+      player.stream.videoParams.emit({ width: 0, height: 0 });
+      expect(controller.loading).toBe(true);
+      player.stream.videoParams.emit({ width: 4, height: 3, aspect: 4 / 3 });
+      expect(controller.aspectRatio).toBeCloseTo(4 / 3);
+    } else {
+      player.stream.playing.emit(false);
+    }
+    expect(controller.loading).toBe(false);
+  });
+
+  it.each<[string, Reply]>([
+    ['no answer', 'network-error'],
+    ['a body that is not JSON', { body: '<html>' }],
+    ['data of the wrong kind', success([1, 2])],
+    ['a URL of the wrong type', success({ URL: 5 })],
+    ['an API error', success({ ErrorCode: 2, Error: 'нет' })],
+    ['a jump that is no date', success({ ErrorCode: 4, Error: 'вчера' })],
+  ])(
+    'a failed stream request (%s) shows the banner once, keeps loading and schedules nothing',
+    async (_name, reply) => {
+      const { controller, player } = start({ 'get-camera-translation-url': reply });
+      await settle(5000);
+      expect(banners()).toEqual([CAMERA_TEXTS.videoFailed]);
+      expect(controller.loading).toBe(true);
+      expect(player.opened).toEqual([]);
+      expect(streamRequests()).toHaveLength(1);
+    },
+  );
+
+  it('without the camera offset nothing starts by itself; the first choice still plays', async () => {
+    const { controller, player } = start({ 'get-camera-tz': 'network-error' });
+    await settle(5000);
+    expect(backend.methods()).toEqual(['get-camera-tz']);
+    expect(controller.serverOffset).toBe(0);
+    expect(banners()).toEqual([]);
+    await controller.setTime(null);
+    expect(player.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['while the offset is asked', 'get-camera-tz'],
+    ['while the stream is asked', 'get-camera-translation-url'],
+    ['with a restart pending', 'restart'],
+  ])('a controller disposed %s opens nothing and shows nothing', async (_name, when) => {
+    const slow: Reply = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return when === 'get-camera-tz' ? success({ TimeOffset: 0 }) : { body: 'garbage' };
+    };
+    const { controller, player } = start(when === 'restart' ? {} : { [when]: slow });
+    await settle(when === 'restart' ? 0 : 100);
+    if (when === 'restart') player.stream.error.emit('fatal');
+    const opened = player.opened.length;
+    controller.dispose();
+    await settle(5000);
+    expect(player.opened).toHaveLength(opened);
+    expect(banners()).toEqual([]);
+    expect(player.calls).toContain('dispose');
+    await controller.setTime(new Date(NOW - 3_600_000));
+    expect(player.opened).toHaveLength(opened);
+  });
+
+  it('a download jump comes back shifted by the camera offset, a URL unchanged', async () => {
+    const { controller } = start(
+      {
+        'get-camera-download-url': [
+          success({ ErrorCode: 4, Error: '2026-12-21 10:00:00' }),
+          success({ URL: 'http://127.0.0.1/a.mp4' }),
+        ],
+      },
+      false,
+    );
+    await settle();
+    const jump = await controller.getDownloadUrl(new Date(NOW - 3_600_000), 15);
+    expect(jump.jump?.getTime()).toBe(new Date(2026, 11, 21, 13, 0).getTime());
+    const url = await controller.getDownloadUrl(new Date(NOW - 3_600_000), 15);
+    expect(url.url).toBe('http://127.0.0.1/a.mp4');
+    const sent = backend.sent.filter((r) => r.method === 'get-camera-download-url')[0];
+    expect([sent?.body.ts, sent?.body.duration]).toEqual([String((NOW - 3_600_000) / 1000), '15']);
+  });
+});
+
+describe('makeLocal', () => {
+  it('keeps a local time as it is and a UTC time as its wall-clock reading', () => {
+    const t = new Date(Date.UTC(2026, 11, 21, 10, 0, 0, 5));
+    expect(makeLocal(t).getTime()).toBe(t.getTime());
+    expect(makeLocal(t, true).getTime()).toBe(new Date(2026, 11, 21, 10, 0, 0, 5).getTime());
+  });
+});

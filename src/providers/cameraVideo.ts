@@ -1,0 +1,287 @@
+import { format as formatDate } from 'date-fns';
+
+import { CameraApi, CameraUrlResult } from '../api/cameraApi';
+import type { CancelToken } from '../api/helpers';
+import type { NetworkVideoPlayer, VideoOutput, VideoPlayerFactory } from '../media/videoPlayer';
+import { createVideoPlayer } from '../media/videoPlayer';
+import { ui } from '../ui/ui';
+import { createLogger } from '../utils/logger';
+import { SafeChangeNotifier } from './safeChangeNotifier';
+
+const log = createLogger('CameraVideoProvider');
+
+export const CAMERA_TEXTS = {
+  videoFailed: 'Не удалось получить видео. Попробуйте позже.',
+  noArchive: 'Нет данных архива на выбранное время.',
+  switchedTo: 'Переключили на ближайшее доступное ',
+} as const;
+
+/** A moment this close to now (or later) is shown live. */
+export const LIVE_WINDOW_MS = 20_000;
+const RESTART_MS = 1000;
+const BANNER_MS = 5000;
+
+let displayFormatter: { format(date: Date): string } | undefined;
+
+/** Same wall-clock reading in the phone's zone; a UTC time keeps its reading, a local one its instant. */
+export function makeLocal(t: Date, utc = false): Date {
+  if (!utc) return new Date(t.getTime());
+  return new Date(
+    t.getUTCFullYear(),
+    t.getUTCMonth(),
+    t.getUTCDate(),
+    t.getUTCHours(),
+    t.getUTCMinutes(),
+    t.getUTCSeconds(),
+    t.getUTCMilliseconds(),
+  );
+}
+
+/** The phone's UTC offset now, in milliseconds, east positive. */
+export function phoneUtcOffset(at = new Date()): number {
+  return -at.getTimezoneOffset() * 60_000;
+}
+
+/**
+ * Drives one video player for one camera: live or archive from a moment, the archive's rate,
+ * the restart after errors and at the end of a stream, and the camera time on screen.
+ */
+export class CameraVideoProvider extends SafeChangeNotifier {
+  /** "dd.MM.yyyy HH:mm:ss", for every full date-time the camera screens show. */
+  static get displayDateFormat(): { format(date: Date): string } {
+    displayFormatter ??= { format: (date) => formatDate(date, 'dd.MM.yyyy HH:mm:ss') };
+    return displayFormatter;
+  }
+
+  readonly cameraId: string;
+  readonly phoneOffset: number;
+  archiveTime: Date | null = null;
+  /** Milliseconds of the open stream played, as the player last said. */
+  position = 0;
+  cameraOffset: number | null = null;
+  player!: NetworkVideoPlayer;
+  controller!: VideoOutput;
+  readonly rates: readonly number[] = [1.0, 2.0, 4.0];
+  rateIndex = 0;
+  private secPerPixelValue = 30;
+  cancelToken: CancelToken | null = null;
+  restartTimer: ReturnType<typeof setTimeout> | null = null;
+  aspectRatio = 16 / 9;
+  loading = false;
+  private readonly unsubscribe: (() => void)[] = [];
+
+  constructor(cameraId: string, autoPlay = true, playerFactory: VideoPlayerFactory = createVideoPlayer) {
+    super();
+    this.cameraId = cameraId;
+    this.phoneOffset = phoneUtcOffset();
+    this.createPlayer(playerFactory);
+    void this.init(autoPlay);
+  }
+
+  private createPlayer(playerFactory: VideoPlayerFactory): void {
+    const player = playerFactory();
+    this.player = player;
+    const s = player.stream;
+    this.unsubscribe.push(
+      s.position.listen((p) => this.onPosition(p)),
+      s.error.listen((e) => this.onError(e)),
+      s.videoParams.listen((v) => this.onVideoParams(v)),
+      s.playing.listen((b) => this.onPlaying(b)),
+      s.log.listen((l) => this.onLog(l)),
+      s.completed.listen((b) => this.onCompleted(b)),
+      s.buffering.listen((b) => log.debug(`on buffering ${b}`)),
+    );
+    this.controller = player.output;
+  }
+
+  private async init(autoPlay: boolean): Promise<void> {
+    try {
+      this.cameraOffset = await CameraApi.getCameraTz(this.cameraId);
+    } catch (error) {
+      // Without the offset nothing starts by itself; the first choice of time still plays.
+      log.error('getCameraTz error', error);
+      return;
+    }
+    if (autoPlay && !this.disposed) await this.setup();
+  }
+
+  get secPerPixel(): number {
+    return this.secPerPixelValue;
+  }
+
+  set secPerPixel(value: number) {
+    this.secPerPixelValue = value;
+    this.safeNotifyListeners();
+  }
+
+  get serverOffset(): number {
+    return this.cameraOffset ?? 0;
+  }
+
+  get playing(): boolean {
+    return this.player.state.playing;
+  }
+
+  /** The camera time on screen, in milliseconds since the epoch (per frame: no allocation). */
+  get currentTimeMs(): number {
+    if (this.archiveTime === null) return Date.now();
+    return this.archiveTime.getTime() + Math.round(this.position * (this.rates[this.rateIndex] ?? 1));
+  }
+
+  get currentTime(): Date {
+    return new Date(this.currentTimeMs);
+  }
+
+  /** The archive from `time`, or live for none (a moment within the last 20 s is live too). */
+  setTime(time: Date | null): Promise<void> {
+    log.debug(
+      `setTime ${time ? CameraVideoProvider.displayDateFormat.format(time) : 'null'} ${time ? phoneUtcOffset(time) : ''}`,
+    );
+    if (time !== null && time.getTime() > Date.now() - LIVE_WINDOW_MS) time = null;
+    this.archiveTime = time;
+    return this.setup();
+  }
+
+  /** Asks for and opens the stream of the current choice; the newest call wins. */
+  async setup(): Promise<void> {
+    if (this.disposed) return;
+    this.loading = true;
+    this.safeNotifyListeners();
+    this.cancelRestart();
+    const token = new AbortController();
+    this.cancelToken?.abort();
+    this.cancelToken = token;
+    const stale = () => token.signal.aborted || this.disposed;
+    log.debug(
+      `setup at ${this.archiveTime ? this.archiveTime.toISOString() : 'null'} offset ${this.phoneOffset}`,
+    );
+    try {
+      const answer = await CameraApi.getTranslationUrl(
+        this.cameraId,
+        token,
+        this.archiveTime,
+        this.phoneOffset,
+        this.rates[this.rateIndex] ?? 1,
+      );
+      log.debug(`setup url ${answer.toString()}`);
+      if (answer.url !== undefined) {
+        log.debug('setup open');
+        if (stale()) return;
+        await this.player.open(answer.url);
+        if (stale()) return;
+        this.loading = true;
+        log.debug('setup opened');
+        this.safeNotifyListeners();
+      } else if (answer.jump !== undefined) {
+        if (stale()) return;
+        const t = makeLocal(new Date(answer.jump.getTime() + this.serverOffset), answer.jumpUtc);
+        ui().banner({
+          title: `${CAMERA_TEXTS.noArchive}\r\n${CAMERA_TEXTS.switchedTo}${CameraVideoProvider.displayDateFormat.format(t)}`,
+          durationMs: BANNER_MS,
+        });
+        await this.setTime(t);
+      } else {
+        throw new Error('Unknown result');
+      }
+    } catch (error) {
+      if (stale()) return;
+      log.error('getTranslationUrl error', error);
+      ui().banner({ title: CAMERA_TEXTS.videoFailed, durationMs: BANNER_MS });
+    }
+  }
+
+  private cancelRestart(): void {
+    if (this.restartTimer !== null) {
+      clearTimeout(this.restartTimer);
+      this.restartTimer = null;
+    }
+  }
+
+  delayedRestart(): void {
+    if (this.restartTimer !== null || this.disposed) return;
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      void this.restart();
+    }, RESTART_MS);
+  }
+
+  restart(): Promise<void> {
+    if (this.archiveTime === null) return this.setup();
+    return this.setTime(this.currentTime);
+  }
+
+  nextRate(): Promise<void> {
+    // The time on screen is read at the rate it was played at: read after the change, the
+    // position would count at the new rate and the archive would jump ahead.
+    const shown = this.archiveTime === null ? null : this.currentTime;
+    this.rateIndex = this.rateIndex + 1 >= this.rates.length ? 0 : this.rateIndex + 1;
+    this.safeNotifyListeners();
+    return shown === null ? this.setup() : this.setTime(shown);
+  }
+
+  stop(): Promise<void> {
+    return this.player.stop();
+  }
+
+  /** An archive download; a jump comes back shifted by the camera's offset. */
+  async getDownloadUrl(time: Date, minutes: number): Promise<CameraUrlResult> {
+    const answer = await CameraApi.getDownloadUrl(this.cameraId, time, this.phoneOffset, minutes * 60_000);
+    if (answer.jump !== undefined) {
+      return CameraUrlResult.ofJump(new Date(answer.jump.getTime() + this.serverOffset), answer.jumpUtc);
+    }
+    return answer;
+  }
+
+  private onPosition(p: number): void {
+    this.position = p;
+  }
+
+  private onPlaying(b: boolean): void {
+    log.debug(`_onPlaying ${b}`);
+    if (!b && this.loading) {
+      log.debug('_onPlaying stop Loading!');
+      this.loading = false;
+      this.safeNotifyListeners();
+    }
+  }
+
+  private onVideoParams(v: { aspect?: number }): void {
+    log.debug(`_onVideoParams ${JSON.stringify(v)}`);
+    if (v.aspect !== undefined) {
+      if (!this.player.state.buffering) {
+        log.debug('_onVideoParams stop Loading!');
+        this.loading = false;
+      }
+      this.aspectRatio = v.aspect;
+    }
+    this.safeNotifyListeners();
+  }
+
+  private onError(e: string): void {
+    log.debug(`_onError ${e}`);
+    if (this.loading) {
+      this.loading = false;
+      log.debug('_onError stop Loading!');
+      this.safeNotifyListeners();
+    }
+    this.delayedRestart();
+  }
+
+  private onCompleted(b: boolean): void {
+    log.debug(`on completed ${b}`);
+    if (b) this.delayedRestart();
+  }
+
+  private onLog(l: string): void {
+    log.debug(`_onLog ${l}`);
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
+    this.cancelRestart();
+    this.cancelToken?.abort();
+    for (const off of this.unsubscribe.splice(0)) off();
+    void this.player.dispose();
+  }
+}
