@@ -1,3 +1,4 @@
+import type { MicrophoneStatus, NotificationAuthorization, PermissionsPlatform } from './permissions';
 import type { ImageSource, PickedFile, PickedImage, PickersPlatform } from './pickers';
 import { PickedUris } from './pickers';
 import type { BrowserPlatform, DeviceDetails, KeyValueStore, Platform, SystemPlatform } from './types';
@@ -69,6 +70,44 @@ export function createFakePickers(): FakePickers {
   return fake;
 }
 
+export interface FakePermissions extends PermissionsPlatform {
+  notifications: NotificationAuthorization;
+  /** What a notification request turns `notifications` into. */
+  notificationsAnswer: NotificationAuthorization;
+  microphone: MicrophoneStatus;
+  /** What a microphone request turns `microphone` into. */
+  microphoneAnswer: MicrophoneStatus;
+  /** Every request made, in order. */
+  asked: ('notifications' | 'microphone' | 'settings')[];
+}
+
+export function createFakePermissions(): FakePermissions {
+  const fake: FakePermissions = {
+    notifications: 'authorized',
+    notificationsAnswer: 'authorized',
+    microphone: 'granted',
+    microphoneAnswer: 'granted',
+    asked: [],
+    notificationStatus: () => Promise.resolve(fake.notifications),
+    requestNotifications() {
+      fake.asked.push('notifications');
+      fake.notifications = fake.notificationsAnswer;
+      return Promise.resolve(fake.notifications);
+    },
+    microphoneStatus: () => Promise.resolve(fake.microphone),
+    requestMicrophone() {
+      fake.asked.push('microphone');
+      fake.microphone = fake.microphoneAnswer;
+      return Promise.resolve(fake.microphone);
+    },
+    openAppSettings() {
+      fake.asked.push('settings');
+      return Promise.resolve();
+    },
+  };
+  return fake;
+}
+
 export interface FakePlatform extends Platform {
   protectedStore: MemoryStore;
   preferences: MemoryStore;
@@ -84,6 +123,7 @@ export interface FakePlatform extends Platform {
   backHandlers: Set<() => void>;
   trustedRoots: string[];
   pickers: FakePickers;
+  permissions: FakePermissions;
 }
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
@@ -135,6 +175,7 @@ export function createFakePlatform(
       exitApp: () => Promise.resolve(),
     } satisfies SystemPlatform,
     pickers: createFakePickers(),
+    permissions: createFakePermissions(),
     screen: {
       keepAwake: (on) => {
         fake.screenCalls.push(`keepAwake ${on}`);

@@ -1,5 +1,6 @@
 import type { Envelope } from '../../api/helpers';
 import { Helpers, isRecord, isSuccess, parseJson } from '../../api/helpers';
+import { IntercomApi } from '../../api/intercomApi';
 import { navigatorKey } from '../../app/navigator';
 import { jsonNumber, jsonText } from '../../models/jsonText';
 import { cardLabel, parseSavedCards } from '../../models/savedCards';
@@ -225,7 +226,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   async goToLogin(): Promise<boolean> {
     sipService.disable().catch((error: unknown) => this.logger.error('logout', error));
     try {
-      await Helpers.postRequest('noneed-sip', {});
+      await IntercomApi.disableSip();
       await Helpers.postRequest('logout', {});
     } catch (error) {
       this.logger.error('logout', error);
