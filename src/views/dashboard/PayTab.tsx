@@ -88,6 +88,8 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
         <button
           type="button"
           className="k-dash-button"
+          disabled={state.isMoneyBusy('pay')}
+          aria-busy={state.isMoneyBusy('pay')}
           onClick={() => {
             if (presses.current++ > 0) state.reset();
             void state.pay('');
@@ -95,7 +97,13 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
         >
           Оплатить
         </button>
-        <button type="button" className="k-dash-button" onClick={() => void state.transfer()}>
+        <button
+          type="button"
+          className="k-dash-button"
+          disabled={state.isMoneyBusy('transfer')}
+          aria-busy={state.isMoneyBusy('transfer')}
+          onClick={() => void state.transfer()}
+        >
           Переслать
         </button>
       </div>
