@@ -6,22 +6,31 @@ import { PlatformError } from './types';
 
 export interface MemoryStore extends KeyValueStore {
   data: Map<string, string>;
+  /** Set: every call fails with it, as a locked or corrupted store does. */
+  failure?: Error;
+  /** Set: a longer value is refused, as a full store refuses it. */
+  maxValueChars?: number;
 }
 
 export function createMemoryStore(initial: Record<string, string> = {}): MemoryStore {
   const data = new Map(Object.entries(initial));
-  return {
+  const store: MemoryStore = {
     data,
-    get: (key) => Promise.resolve(data.get(key) ?? null),
+    get: (key) => (store.failure ? Promise.reject(store.failure) : Promise.resolve(data.get(key) ?? null)),
     set: (key, value) => {
+      if (store.failure) return Promise.reject(store.failure);
+      if (store.maxValueChars !== undefined && value.length > store.maxValueChars)
+        return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
       data.set(key, value);
       return Promise.resolve();
     },
     remove: (key) => {
+      if (store.failure) return Promise.reject(store.failure);
       data.delete(key);
       return Promise.resolve();
     },
   };
+  return store;
 }
 
 export interface FakePickers extends PickersPlatform {

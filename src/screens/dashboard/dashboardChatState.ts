@@ -14,6 +14,7 @@ import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
 import { ui } from '../../ui/ui';
 import { createLogger } from '../../utils/logger';
 import { wait } from '../../utils/time';
+import { randomUuid } from '../../utils/uuid';
 
 export const CHAT_TAB = 2;
 export const POLL_INTERVAL_MS = 800;
@@ -150,7 +151,7 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
 
   /** Sends a text; `text` is the input's content, trimmed and not empty. */
   async handleSendPressed(text: string): Promise<void> {
-    const id = crypto.randomUUID();
+    const id = randomUuid();
     const createdAt = Date.now();
     await this.pushChat(PushChatType.text, id, createdAt, text);
     if (this.disposed) return;
@@ -207,7 +208,7 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
     }
     if (!picked || this.disposed) return;
     const createdAt = Date.now();
-    const id = crypto.randomUUID();
+    const id = randomUuid();
     const data = toBase64(picked.bytes);
     const message: ChatImageMessage = {
       type: 'image',
@@ -241,7 +242,7 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
     if (!picked || this.disposed) return;
     const data = toBase64(picked.bytes);
     // Not added locally: the document shows up with the server's list.
-    await this.pushChat(PushChatType.file, crypto.randomUUID(), Date.now(), data);
+    await this.pushChat(PushChatType.file, randomUuid(), Date.now(), data);
   }
 
   /** A tap on a message: file messages are opened by the system; pictures open in the view's gallery. */

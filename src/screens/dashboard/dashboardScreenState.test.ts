@@ -221,6 +221,29 @@ describe('tabs and the back button', () => {
     expect(replace).toHaveBeenCalledWith('/auth');
     navigatorKey.attach(null);
   });
+
+  it.each([
+    ['cannot be read or written', { failure: new Error('Keystore locked') }],
+    ['refuses the write only', { maxValueChars: -1 }],
+  ])('signs out to the sign-in page when the protected store %s', async (_n, breakage) => {
+    const backend = stubBackend({ 'noneed-sip': json({ result: 'success' }), logout: json({ result: 'success' }) });
+    const replace = vi.fn(() => Promise.resolve());
+    navigatorKey.attach({
+      replace,
+      push: vi.fn(),
+      back: vi.fn(),
+      canGoBack: () => false,
+      currentPath: () => '/dashboard',
+    });
+    await fake().protectedStore.set('token', 'secret');
+    Object.assign(fake().protectedStore, breakage);
+    await expect(state().goToLogin()).resolves.toBe(false);
+    expect(backend.methods()).toEqual(['noneed-sip', 'logout']);
+    expect(replace).toHaveBeenCalledWith('/auth');
+    // A store that still takes a removal is left without the token.
+    if (!('failure' in breakage)) expect(fake().protectedStore.data.has('token')).toBe(false);
+    navigatorKey.attach(null);
+  });
 });
 
 const SERVICES = {
@@ -263,6 +286,23 @@ describe('services', () => {
     expect(chat).toHaveBeenCalledTimes(1);
     await flush();
     expect(backend.sent.filter((r) => r.method === 'get-chat').map((r) => r.body.ol)).toEqual(['1']);
+  });
+
+  it.each([
+    ['too large for the store', { maxValueChars: 10 }],
+    ['into a broken store', { failure: new Error('storage unavailable') }],
+  ])('an answer %s still lifts the overlay and shows the list', async (_n, breakage) => {
+    stubBackend({ 'get-services': json(SERVICES) });
+    Object.assign(fake().preferences, breakage);
+    const s = state();
+    const list = await s.buildServices(390);
+    expect(list).toHaveLength(1);
+    expect(s).toMatchObject({ isLoading: false, firstLoad: false, servicesFailed: false });
+    expect(s.services).toHaveLength(1);
+    // The summary reads the same store: it still fills in.
+    stubBackend({ 'general-info': json(INFO), balance: json(BALANCE), 'recurrent-state': json({ result: 'success' }) });
+    await s.decCurrent();
+    expect(s.name).toBe('Иванов');
   });
 
   it('shares a build under way: the page and the route asking at once send one request', async () => {

@@ -9,6 +9,7 @@ import { serviceCards, widthText } from '../../models/services';
 import { platform, PlatformError, ProtectedKeys } from '../../platform';
 import { sipService } from '../../sip/sipService';
 import { ui } from '../../ui/ui';
+import { background } from '../../utils/background';
 import { createLogger } from '../../utils/logger';
 import { telUri } from '../../utils/phoneUtils';
 import { wait } from '../../utils/time';
@@ -100,8 +101,8 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.decCurrent();
-    void this.getSavedCards();
+    background('decCurrent', this.decCurrent());
+    background('getSavedCards', this.getSavedCards());
   }
 
   /** Subscribes to the route observer, which then starts the entrance animation. */
@@ -177,9 +178,8 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       if (!quiet) Helpers.showErrorRequest();
       return;
     }
-    const prefs = platform().preferences;
-    const email = (await prefs.get(Prefs.email)) ?? '';
-    const amount = (await prefs.get(Prefs.amount)) ?? '';
+    const email = (await this.readPref(Prefs.email)) ?? '';
+    const amount = (await this.readPref(Prefs.amount)) ?? '';
 
     this.balance = jsonNumber(info.balance) ?? this.balance;
     this.lc = text(info, 'lc');
@@ -203,16 +203,34 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     await this.getRecurStatus();
   }
 
+  // A full or broken preferences store costs the stored copy, never the screen.
+  private async readPref(key: string): Promise<string | null> {
+    try {
+      return await platform().preferences.get(key);
+    } catch (error) {
+      this.logger.error(`read ${key} error`, error);
+      return null;
+    }
+  }
+
+  private async writePref(key: string, value: string): Promise<void> {
+    try {
+      await platform().preferences.set(key, value);
+    } catch (error) {
+      this.logger.error(`store ${key} error`, error);
+    }
+  }
+
   // ---- tabs, back button, sign-out ----
 
   async onItemTapped(index: number): Promise<void> {
     if (index !== this.currentTab) {
       if (index === 0) {
-        void this.decCurrent();
+        background('decCurrent', this.decCurrent());
       } else if (index === 1) {
-        if (this.currentTab === 0) void this.decCurrent();
-        void this.getRecurStatus();
-        void this.getSavedCards();
+        if (this.currentTab === 0) background('decCurrent', this.decCurrent());
+        background('getRecurStatus', this.getRecurStatus());
+        background('getSavedCards', this.getSavedCards());
       } else if (index === 2) {
         // A second tap during the first opening's wait must not start a second poll.
         if (this.chatOpening) return;
@@ -226,7 +244,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
         this.firstChatOpen = false;
         this.currentTab = 2;
         this.safeNotifyListeners();
-        void this.loadMessagesPereodic();
+        background('loadMessagesPereodic', this.loadMessagesPereodic());
       }
     }
     this.currentTab = index;
@@ -255,11 +273,21 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     sipService.disable().catch((error: unknown) => this.logger.error('logout', error));
     try {
       await IntercomApi.disableSip();
+      await Helpers.postRequest('logout', {});
     } catch (error) {
       this.logger.error('logout', error);
     }
-    await Helpers.postRequest('logout', {});
-    await platform().protectedStore.set(ProtectedKeys.token, '');
+    // A store that cannot be written must not keep the subscriber on the dashboard.
+    // The server has ended the session anyway, so a stale token only fails its next check.
+    const store = platform().protectedStore;
+    try {
+      await store.set(ProtectedKeys.token, '');
+    } catch (error) {
+      this.logger.error('logout token clear error', error);
+      await store.remove(ProtectedKeys.token).catch((again: unknown) => {
+        this.logger.error('logout token remove error', again);
+      });
+    }
     const navigator = navigatorKey.current ?? (await navigatorKey.whenReady());
     await navigator.replace('/auth');
     return false;
@@ -279,7 +307,6 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   private servicesBuild: Promise<ServiceCard[] | undefined> | undefined;
 
   private async buildServicesOnce(width: number): Promise<ServiceCard[] | undefined> {
-    const prefs = platform().preferences;
     let body: string | null | undefined;
     let fromServer = false;
     if (this.reloadServices || this.firstLoad) {
@@ -287,10 +314,10 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       if (response) {
         body = response.body ?? '';
         fromServer = true;
-        await prefs.set(Prefs.services, body);
+        await this.writePref(Prefs.services, body);
       }
     }
-    if (!fromServer) body = await prefs.get(Prefs.services);
+    if (!fromServer) body = await this.readPref(Prefs.services);
     if (this.disposed) return this.services;
 
     const answer = parseJson(body);
@@ -308,7 +335,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
           this.isLoading = false;
           this.firstLoad = false;
           this.overlayOpacity = 0.5;
-          void this.loadMessages();
+          background('loadMessages', this.loadMessages());
         }
       }
     } else {
@@ -343,7 +370,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   /** The click listener of the services list. */
   onServicesClicked(event: string): void {
     if (event === 'gotoChat()') this.gotoChat(SERVICES_BUTTON_TEXT);
-    else if (event === '_managerRequest()') void this.managerRequestAccept();
+    else if (event === '_managerRequest()') background('managerRequestAccept', this.managerRequestAccept());
   }
 
   async managerRequestAccept(): Promise<void> {
@@ -410,12 +437,11 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
     }
-    const prefs = platform().preferences;
     if (this.emailField === '') {
       ui().banner({ title: 'Введите Email для доставки чека' });
       return;
     }
-    await prefs.set(Prefs.email, this.emailField);
+    await this.writePref(Prefs.email, this.emailField);
     if (this.contractField === '') {
       const answer = await ui().alert({
         title: 'Номер договора',
@@ -438,7 +464,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       ui().banner({ title: 'Введите сумму платежа' });
       return;
     }
-    await prefs.set(Prefs.amount, this.amountField);
+    await this.writePref(Prefs.amount, this.amountField);
     if (mode !== '') {
       this.amountField = '1';
       this.safeNotifyListeners();
@@ -745,7 +771,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
         { text: 'Да', value: true },
       ],
     });
-    if (choice === true) void this.childCtrlSwitch();
+    if (choice === true) background('childCtrlSwitch', this.childCtrlSwitch());
   }
 
   async childCtrlSwitch(): Promise<void> {
@@ -800,7 +826,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
           dopInfo,
           dopInfoFontSize: jsonNumber(answer.dopInfoFontSize) ?? 14,
         });
-        if (saved) void this.saveInfo(saved.phone, saved.email, '');
+        if (saved) background('saveInfo', this.saveInfo(saved.phone, saved.email, ''));
       }
     } finally {
       await wait(500);
@@ -821,7 +847,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       this.cover();
       try {
         const typed = await this.showDialog<'code'>({ kind: 'code', title: message });
-        if (typed !== undefined) void this.saveInfo(phone, email, typed);
+        if (typed !== undefined) background('saveInfo', this.saveInfo(phone, email, typed));
       } finally {
         await wait(500);
         this.uncover();

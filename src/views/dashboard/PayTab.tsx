@@ -23,7 +23,7 @@ function Field(props: {
   label: string;
   value: string;
   width: number;
-  inputMode: 'text' | 'numeric' | 'email';
+  inputMode: 'text' | 'numeric';
   onChange: (value: string) => void;
 }) {
   return (
@@ -54,7 +54,7 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
         id="pay-email"
         label="Email для доставки чека"
         width={300}
-        inputMode="email"
+        inputMode="text"
         value={state.emailField}
         onChange={(v) => state.setEmailField(v)}
       />
