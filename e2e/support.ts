@@ -149,6 +149,7 @@ export const admin = {
     times?: number;
   }) => adminCall('POST', 'faults', fault),
   clearFaults: () => adminCall('DELETE', 'faults'),
+  faults: () => adminCall<unknown[]>('GET', 'faults'),
   expireSessions: (contract?: string) => adminCall('POST', 'sessions/expire', contract ? { contract } : {}),
   sms: () => adminCall<{ text: string; phone: string }[]>('GET', 'sms'),
 };

@@ -133,7 +133,13 @@ export const Helpers = {
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
     }
-    const token = await protectedStore.get(ProtectedKeys.token);
+    // A store that cannot be read must not stop the request (sign-out still tells the server).
+    let token: string | null = null;
+    try {
+      token = await protectedStore.get(ProtectedKeys.token);
+    } catch (error) {
+      log.error(`${method} token unreadable`, error);
+    }
 
     // Overwriting keeps a caller's key at its place; absent keys are appended in this order.
     if (token) fields.token = token;
@@ -141,7 +147,7 @@ export const Helpers = {
     fields.platform = '1';
     fields.devInfo = `${details.model} ${details.device} ${details.osRelease}`;
 
-    log.debug(`request url ${endpoint(method)} data: ${describeFields(fields)}`);
+    log.debug(`request url ${endpoint(method)} data: ${describeFields(fields, method)}`);
 
     const url = `${endpoint(method)}?key=${encodeURIComponent(settings.apiKey)}`;
     if (memo && !cancelToken && canReadOffThread())

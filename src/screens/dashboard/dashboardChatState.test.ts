@@ -408,6 +408,19 @@ describe('chat state', () => {
       ]);
     });
 
+    it('sends where crypto.randomUUID is missing (plain http from another host)', async () => {
+      const server = scriptChat(chat('h', []));
+      vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+      try {
+        await state.handleSendPressed('Добрый день');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      const push = server.calls.find((c) => c.method === 'push-chat')!;
+      expect(push.fields.message_id).toMatch(UUID_V4);
+      expect(state.messages.map((m) => m.id)).toEqual([push.fields.message_id]);
+    });
+
     it('does not add a text twice when a poll brought the server copy during the send', async () => {
       let finish!: () => void;
       vi.spyOn(Helpers, 'postRequest').mockImplementation((_m, fields) => {

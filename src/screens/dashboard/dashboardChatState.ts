@@ -14,6 +14,7 @@ import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
 import { ui } from '../../ui/ui';
 import { createLogger } from '../../utils/logger';
 import { wait } from '../../utils/time';
+import { randomUuid } from '../../utils/uuid';
 
 export const CHAT_TAB = 2;
 export const POLL_INTERVAL_MS = 800;
@@ -336,7 +337,7 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
     // Shown at once, before the answer, so that what was typed is on screen while it travels.
     const message: ChatTextMessage = {
       type: 'text',
-      id: crypto.randomUUID(),
+      id: randomUuid(),
       author: { id: this.lc },
       createdAt: Date.now(),
       status: 'sending',
@@ -411,7 +412,7 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
     const data = toBase64(picked.bytes);
     const message: ChatImageMessage = {
       type: 'image',
-      id: crypto.randomUUID(),
+      id: randomUuid(),
       author: { id: this.lc },
       createdAt: Date.now(),
       status: 'sending',
@@ -447,7 +448,7 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
     // nothing on screen would show it.
     const response = await Helpers.postRequest(
       'push-chat',
-      pushChatFields(PushChatType.file, crypto.randomUUID(), Date.now(), data),
+      pushChatFields(PushChatType.file, randomUuid(), Date.now(), data),
     );
     if (this.disposed) return;
     const refusal = refusalOf(response);
