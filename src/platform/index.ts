@@ -4,6 +4,7 @@ import type { Platform } from './types';
 import { createWebPlatform } from './web';
 
 export * from './permissions';
+export * from './push';
 export * from './types';
 
 let current: Platform | undefined;

@@ -3,6 +3,7 @@
 
 import type { PermissionsPlatform } from './permissions';
 import type { PickersPlatform } from './pickers';
+import type { PushPlatform } from './push';
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -70,6 +71,8 @@ export interface Platform {
   /** Notifications and the microphone, for intercom calls. */
   permissions: PermissionsPlatform;
   screen: ScreenPlatform;
+  /** The push-messaging client and local notifications. */
+  push: PushPlatform;
 }
 
 /** Keys of the protected store. */
