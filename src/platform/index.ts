@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
 
+export * from './http';
 export * from './permissions';
 export * from './push';
 export * from './types';
