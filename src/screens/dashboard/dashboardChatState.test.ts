@@ -500,6 +500,20 @@ describe('chat state', () => {
       },
     );
 
+    it('keeps a text with a link preview as not sent when it does not get through', async () => {
+      let answer!: (r: ApiResponse | undefined) => void;
+      vi.spyOn(Helpers, 'postRequest').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const sending = state.handleSendPressed('Смотрите https://example.com');
+      // The view fetched the preview while the post was under way.
+      state.handlePreviewDataFetched(state.messages[0] as ChatTextMessage, { title: 'Example' });
+      answer(undefined);
+      await sending;
+      expect(state.messages).toEqual([
+        expect.objectContaining({ status: 'error', previewData: { title: 'Example' } }),
+      ]);
+      expect(state.canResend(state.messages[0]!)).toBe(true);
+    });
+
     it('keeps a message taken by the server through a list asked for before, not after', async () => {
       let list = chat('h1', []);
       const lists: ((r: ApiResponse) => void)[] = [];
