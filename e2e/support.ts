@@ -110,6 +110,8 @@ export const admin = {
     body?: string;
     drop?: boolean;
     loseAnswer?: boolean;
+    /** The method's own answer sent broken: see dev-server/admin/mangle.ts. */
+    mangle?: string;
     times?: number;
   }) => adminCall('POST', 'faults', fault),
   clearFaults: () => adminCall('DELETE', 'faults'),
