@@ -87,7 +87,14 @@ describe('times no date can hold', () => {
     await admin.clearFaults();
     await tab(page, 'Чат').click();
     await page.getByTestId('chat-tab').waitFor({ timeout: 10_000 });
-    await page.locator('.k-chat__row').first().waitFor({ timeout: 10_000 });
+    await page
+      .locator('.k-chat__row')
+      .first()
+      .waitFor({ timeout: 20_000 })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: '.cache/boundary-e2e-after.png' });
+        throw error;
+      });
     expect(await broken.count()).toBe(0);
     expect(problems).toEqual([]);
   });

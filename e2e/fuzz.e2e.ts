@@ -71,6 +71,7 @@ async function fuzz(
   afterEach?: (page: Page) => Promise<void>,
 ): Promise<void> {
   const methods = Array.isArray(method) ? method : [method];
+  const started = Date.now();
   for (const variant of MANGLE_VARIANTS) {
     for (const m of methods) await admin.fault({ method: m, mangle: variant });
     const what = `${methods.join('+')} answering ${variant}`;
@@ -88,6 +89,7 @@ async function fuzz(
     await afterEach?.(w.page);
     for (const m of methods) tried.set(m, (tried.get(m) ?? 0) + 1);
   }
+  console.log(`fuzz: ${methods.join('+')} in ${Date.now() - started} ms`);
 }
 
 async function dashboard(): Promise<Watched> {
