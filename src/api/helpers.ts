@@ -2,7 +2,7 @@ import { settings } from '../config';
 import { platform, PlatformError, ProtectedKeys } from '../platform';
 import { ui } from '../ui/ui';
 import { createLogger, describeFields } from '../utils/logger';
-import { canReadOffThread, readOffThread } from './answerReader';
+import { canReadOffThread, forgetOffThread, readOffThread } from './answerReader';
 import { sameBytes } from './sameBytes';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -45,6 +45,13 @@ export class AnswerMemo {
   readonly id = ++memos;
   bytes: Uint8Array | null = null;
   text = '';
+
+  /** The caller is gone: neither this side nor the worker keeps its last answer any longer. */
+  release(): void {
+    this.bytes = null;
+    this.text = '';
+    forgetOffThread(this.id);
+  }
 }
 
 async function readText(response: Response, memo: AnswerMemo | undefined): Promise<string> {

@@ -40,6 +40,8 @@ export interface FakePickers extends PickersPlatform {
   /** Every pick asked for, in order. */
   asked: (ImageSource | 'document')[];
   openedFiles: string[];
+  /** Every picked address released, in order. */
+  released: string[];
 }
 
 export function createFakePickers(): FakePickers {
@@ -49,6 +51,7 @@ export function createFakePickers(): FakePickers {
     nextDocuments: [],
     asked: [],
     openedFiles: [],
+    released: [],
     pickImage(source) {
       fake.asked.push(source);
       const image = fake.nextImages.shift();
@@ -65,6 +68,9 @@ export function createFakePickers(): FakePickers {
       if (!/^https?:/i.test(uri) && !picked.has(uri)) return Promise.resolve(false);
       fake.openedFiles.push(uri);
       return Promise.resolve(true);
+    },
+    release(uri) {
+      if (picked.release(uri)) fake.released.push(uri);
     },
   };
   return fake;
