@@ -86,6 +86,9 @@ describe('times no date can hold', () => {
     await page.getByTestId('services-list').waitFor();
     await admin.clearFaults();
     await tab(page, 'Чат').click();
+    // The conversation held may still be the broken one until the next poll: the retry draws the new one.
+    await page.waitForTimeout(2000);
+    if (await broken.isVisible()) await broken.getByRole('button', { name: 'Попробовать ещё раз' }).click();
     await page.getByTestId('chat-tab').waitFor({ timeout: 10_000 });
     await page
       .locator('.k-chat__row')
