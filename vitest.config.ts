@@ -27,6 +27,14 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            name: 'android',
+            environment: 'node',
+            include: ['scripts/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'e2e',
             environment: 'node',
             include: ['e2e/**/*.e2e.ts'],

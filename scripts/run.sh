@@ -60,7 +60,7 @@ run_tests() {
   ensure_debian "${TEST_PACKAGES[@]}"
   echo "== lint";       npm run --silent lint
   echo "== typecheck";  npm run --silent typecheck
-  echo "== unit";       npx vitest run --project app --project stand-in
+  echo "== unit";       npx vitest run --project app --project stand-in --project android
   echo "== bundle size"; npx tsx bench/sizeCheck.ts
   echo "== end-to-end"; bash scripts/e2e.sh
 }

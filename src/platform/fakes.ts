@@ -6,22 +6,31 @@ import { PlatformError } from './types';
 
 export interface MemoryStore extends KeyValueStore {
   data: Map<string, string>;
+  /** Set: every call fails with it, as a locked or corrupted store does. */
+  failure?: Error;
+  /** Set: a longer value is refused, as a full store refuses it. */
+  maxValueChars?: number;
 }
 
 export function createMemoryStore(initial: Record<string, string> = {}): MemoryStore {
   const data = new Map(Object.entries(initial));
-  return {
+  const store: MemoryStore = {
     data,
-    get: (key) => Promise.resolve(data.get(key) ?? null),
+    get: (key) => (store.failure ? Promise.reject(store.failure) : Promise.resolve(data.get(key) ?? null)),
     set: (key, value) => {
+      if (store.failure) return Promise.reject(store.failure);
+      if (store.maxValueChars !== undefined && value.length > store.maxValueChars)
+        return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
       data.set(key, value);
       return Promise.resolve();
     },
     remove: (key) => {
+      if (store.failure) return Promise.reject(store.failure);
       data.delete(key);
       return Promise.resolve();
     },
   };
+  return store;
 }
 
 export interface FakePickers extends PickersPlatform {
@@ -31,6 +40,8 @@ export interface FakePickers extends PickersPlatform {
   /** Every pick asked for, in order. */
   asked: (ImageSource | 'document')[];
   openedFiles: string[];
+  /** Every picked address released, in order. */
+  released: string[];
 }
 
 export function createFakePickers(): FakePickers {
@@ -40,6 +51,7 @@ export function createFakePickers(): FakePickers {
     nextDocuments: [],
     asked: [],
     openedFiles: [],
+    released: [],
     pickImage(source) {
       fake.asked.push(source);
       const image = fake.nextImages.shift();
@@ -56,6 +68,9 @@ export function createFakePickers(): FakePickers {
       if (!/^https?:/i.test(uri) && !picked.has(uri)) return Promise.resolve(false);
       fake.openedFiles.push(uri);
       return Promise.resolve(true);
+    },
+    release(uri) {
+      if (picked.release(uri)) fake.released.push(uri);
     },
   };
   return fake;
