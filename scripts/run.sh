@@ -62,6 +62,7 @@ run_tests() {
   echo "== typecheck";  npm run --silent typecheck
   echo "== unit";       npx vitest run --project app --project stand-in --project android
   echo "== bundle size"; npx tsx bench/sizeCheck.ts
+  echo "== frame ruler"; npx vitest run --project bench
   echo "== end-to-end"; bash scripts/e2e.sh
 }
 

@@ -271,6 +271,17 @@ describe('chat state', () => {
       state.currentTab = 0;
     });
 
+    it('clears the notice once a list is read after all', async () => {
+      const server = scriptChat(chat('h1', [{ type: 'text', id: 'c', author: { id: 's' } }]));
+      await state.loadMessages();
+      expect(state.chatUpdateFailed).toBe(true);
+      // A later load (the polling, say) reads a good list.
+      server.push(chat('h2', [text('a')]));
+      await state.loadMessages();
+      expect(state.chatUpdateFailed).toBe(false);
+      expect(ids(state.messages)).toEqual(['a']);
+    });
+
     it('stops once the tab is left, after at most one wait', async () => {
       const server = scriptChat(chat('h', []));
       state.currentTab = 2;

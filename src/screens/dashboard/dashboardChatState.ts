@@ -187,6 +187,8 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
     this.messages = messages;
     this.chatHash = hash;
     this.chatListTaken = true;
+    // A list read after all: the conversation is up to date again.
+    this.chatUpdateFailed = false;
     this.releaseUnshownUris();
     this.safeNotifyListeners();
   }
