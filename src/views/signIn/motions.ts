@@ -82,8 +82,8 @@ export function fieldMotion(width: number, interval: Interval = [0, 1]) {
       {
         property: 'scale',
         format: fmt.scaleX,
-        segments: sampled(wb, we, counter, fwd),
-        reverseSegments: sampled(wb, we, counter, back),
+        segments: sampled(wb, we, counter, fwd, 40),
+        reverseSegments: sampled(wb, we, counter, back, 40),
       },
     ],
     suffix: [track('opacity', fmt.opacity, seg(sb, se, 0, 1))],
