@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { demoPdf, demoPng } from '../dev-server/chat/seed.ts';
-import { admin, API_URL, journeys, standInFetch, standInPage } from './support.ts';
+import { admin, API_URL, journeys, keepToLoopback, standInFetch, standInPage } from './support.ts';
 
 const FILES_FORBIDDEN = 'Извините, вам запрещено отправлять файлы';
 const XSS = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>';
@@ -278,6 +278,32 @@ describe('support chat', () => {
     expect(view).toBe(390);
     expect(await width('Абонент:')).toBeCloseTo(0.78 * view, 0);
     expect(await width('Поддержка:')).toBeCloseTo(0.72 * view, 0);
+  });
+
+  it('has the guard that keeps journeys on this machine refuse and report an outside address', async () => {
+    // A context of its own, outside the journeys' bookkeeping: this test's attempts are expected.
+    const context = await run.browser().newContext();
+    try {
+      const attempts: string[] = [];
+      await keepToLoopback(context, attempts);
+      const page = await context.newPage();
+      await page.goto(`${API_URL}/tariffs/tv.png`);
+      const outcome = await page.evaluate(async (own) => {
+        const tries = ['https://example.com/tv', 'http://10.0.0.1/', own];
+        return Promise.all(
+          tries.map((url) =>
+            fetch(url).then(
+              (r) => r.status,
+              () => 'refused',
+            ),
+          ),
+        );
+      }, `${API_URL}/tariffs/tv.png`);
+      expect(outcome).toEqual(['refused', 'refused', 200]);
+      expect(attempts).toEqual(['https://example.com/tv', 'http://10.0.0.1/']);
+    } finally {
+      await context.close();
+    }
   });
 
   it('opens and scrolls a conversation of 3,000 messages without long tasks', async () => {

@@ -2,9 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@fontsource/manrope/400.css';
-import '@fontsource/manrope/600.css';
-import '@fontsource/manrope/700.css';
+import './fonts.css';
 import './theme.css';
 
 import { setupIonicReact } from '@ionic/react';
@@ -16,6 +14,9 @@ import { installDefaultPlatform, platform } from './platform';
 import { toastStore } from './ui/toastStore';
 import { installUi } from './ui/ui';
 import { background, logUnhandledRejection } from './utils/background';
+import { createLogger } from './utils/logger';
+
+const log = createLogger('main');
 
 /**
  * The entry point: prepares the process and runs the root view. It waits for nothing it
@@ -49,7 +50,11 @@ function main(): void {
         'startSipService',
         import('./app/intercomStartup').then((m) => m.startSipService()),
       );
-      createRoot(document.getElementById('root')!).render(<MyApp />);
+      // A render that fails in a deferred pass is redone at once, where a boundary catches it;
+      // the first failure goes to the log, not to the page as an uncaught error.
+      createRoot(document.getElementById('root')!, {
+        onRecoverableError: (error) => log.error('render recovered', error),
+      }).render(<MyApp />);
     }),
   );
 }
