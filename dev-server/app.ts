@@ -12,7 +12,7 @@ import { MethodRegistry } from './api/registry.ts';
 import { registerApiRoutes, UNKNOWN_METHOD } from './api/routes.ts';
 import { AREAS } from './areas/index.ts';
 import { openDatabase } from './db/index.ts';
-import type { StandIn } from './standIn.ts';
+import type { SipServerOptions, StandIn } from './standIn.ts';
 import { BODY_LIMIT, envelope, FILE_BODY_LIMIT, TOO_LARGE } from './standIn.ts';
 
 export interface ServerOptions {
@@ -24,6 +24,8 @@ export interface ServerOptions {
   adminSecret: string;
   /** One line per request on stdout (never with the query, which holds the key). */
   log?: boolean;
+  /** Runs the intercom's SIP server (Kamailio) with the stand-in. */
+  sip?: SipServerOptions;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -39,6 +41,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ),
     requestLog: new RequestLog(),
     faults: new FaultTable(),
+    ...(options.sip ? { sip: options.sip } : {}),
   };
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });

@@ -9,6 +9,7 @@ import { DEMO_CONTRACTS } from './db/seed.ts';
 const host = process.env.KESTROVA_SERVER_HOST ?? '127.0.0.1';
 const port = Number(process.env.KESTROVA_SERVER_PORT ?? '8200');
 const apiKey = process.env.KESTROVA_API_KEY ?? DEMO_API_KEY;
+const sipPort = Number(process.env.KESTROVA_SIP_PORT ?? '8089');
 const chosenSecret = process.env.KESTROVA_STAND_IN_SECRET ?? '';
 
 // Beyond this machine the demo data, the desk and the admin API would be open to the network:
@@ -28,7 +29,13 @@ const adminSecret = chosenSecret || makeSecret();
 const dataDir = fileURLToPath(new URL('./.data/', import.meta.url));
 mkdirSync(dataDir, { recursive: true });
 
-const app = await buildServer({ dbFile: `${dataDir}stand-in.sqlite`, apiKey, adminSecret, log: true });
+const app = await buildServer({
+  dbFile: `${dataDir}stand-in.sqlite`,
+  apiKey,
+  adminSecret,
+  log: true,
+  sip: { port: sipPort },
+});
 await app.listen({ host, port });
 
 console.log(
@@ -38,6 +45,10 @@ console.log('Demo contracts (number / password):');
 for (const c of DEMO_CONTRACTS) console.log(`  ${c.number} / ${c.password}  ${c.description}`);
 console.log(`The stand-in's pages (desk, SMS, admin API): http://localhost:${port}/?secret=${adminSecret}`);
 console.log(`Admin API from scripts: send the header "x-stand-in-secret: ${adminSecret}"`);
+console.log(
+  `Door panel (intercom calls): http://localhost:${port}/door  (SIP server wss://localhost:${sipPort}/ws;` +
+    ` accept its certificate once at https://localhost:${sipPort}/ in the browser you use)`,
+);
 
 let stopping = false;
 function stop(signal: string): void {

@@ -12,6 +12,17 @@ export interface StandIn {
   registry: MethodRegistry;
   requestLog: RequestLog;
   faults: FaultTable;
+  /** The intercom's SIP server, when this stand-in runs one. */
+  sip?: SipServerOptions;
+}
+
+export interface SipServerOptions {
+  /** The secure WebSocket port. */
+  port: number;
+  /** Where its configuration, certificate and tables go (a folder of the cache by default). */
+  dir?: string;
+  /** False: a new secret behind the SIP passwords for each run (tests). */
+  persistSecret?: boolean;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { demoPdf, demoPng } from '../dev-server/chat/seed.ts';
-import { admin, API_URL, journeys, standInFetch, standInPage } from './support.ts';
+import { admin, API_URL, journeys, keepToLoopback, standInFetch, standInPage } from './support.ts';
 
 const FILES_FORBIDDEN = 'Извините, вам запрещено отправлять файлы';
 const XSS = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>';
@@ -173,6 +173,137 @@ describe('support chat', () => {
       .poll(() => app.getByLabel('Сообщение', { exact: true }).inputValue())
       .toBe('Добрый день. Хочу подключить / отключить услугу');
     expect(await tab(app, 'Чат').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it("previews the seeded conversation's link from the stand-in's own page", async () => {
+    const app = await phone();
+    await openChat(app);
+    const preview = app.getByTestId('link-preview');
+    await preview.waitFor({ timeout: 10_000 });
+    expect(await preview.innerText()).toContain('Тарифы ТВ — Kestrova');
+    expect(await preview.locator('img').getAttribute('src')).toBe(`${API_URL}/tariffs/tv.png`);
+  });
+
+  it('keeps a text that could not be sent, with a way to send it again', async () => {
+    const app = await phone();
+    await openChat(app);
+    await app.locator('.k-chat__row').first().waitFor();
+    // The connection drops before the server reads the message.
+    await admin.fault({ method: 'push-chat', drop: true });
+    await sendText(app, 'Нет интернета с утра');
+    expect(await app.getByLabel('Сообщение', { exact: true }).inputValue()).toBe('');
+    const mine = app.locator('.k-chat__row--own', { hasText: 'Нет интернета с утра' });
+    await mine.getByText('Не отправлено').waitFor({ timeout: 5000 });
+    expect(await mine.getAttribute('data-status')).toBe('error');
+    // Polls go on meanwhile; the text stays.
+    await app.waitForTimeout(2000);
+    expect(await mine.count()).toBe(1);
+
+    await admin.clearFaults();
+    await mine.getByRole('button', { name: 'Отправить ещё раз' }).click();
+    await expect.poll(() => mine.getAttribute('data-status'), { timeout: 10_000 }).toBe('delivered');
+    expect(await app.getByRole('button', { name: 'Отправить ещё раз' }).count()).toBe(0);
+    const stored = (await (await standInFetch('/admin/chat/messages?contract=100001')).json()) as {
+      text?: string;
+    }[];
+    expect(stored.filter((m) => m.text === 'Нет интернета с утра')).toHaveLength(1);
+
+    // Taken by the server, but its answer lost: marked not sent, then the server's list shows the truth.
+    await admin.fault({ method: 'push-chat', status: 503 });
+    await sendText(app, 'Роутер перезагружал');
+    const second = app.locator('.k-chat__row--own', { hasText: 'Роутер перезагружал' });
+    await expect.poll(() => second.getAttribute('data-status'), { timeout: 10_000 }).toBe('delivered');
+    expect(await second.getByRole('button', { name: 'Отправить ещё раз' }).count()).toBe(0);
+  });
+
+  it('runs one polling loop after quick tab switches, and backs off from answers that are not JSON', async () => {
+    const app = await phone();
+    await openChat(app);
+    await app.locator('.k-chat__row').first().waitFor();
+    for (let i = 0; i < 5; i++) {
+      await tab(app, 'Главная').click();
+      await app.waitForTimeout(150);
+      await tab(app, 'Чат').click();
+      await app.waitForTimeout(150);
+    }
+    await admin.clearRequests();
+    await app.waitForTimeout(10_000);
+    const polls = (await admin.requests('get-chat')).length;
+    console.log(`get-chat in 10 s after five quick switches: ${polls}`);
+    expect(polls).toBeGreaterThanOrEqual(10);
+    expect(polls).toBeLessThanOrEqual(14);
+
+    await admin.fault({ method: 'get-chat', body: '<html>502 Bad Gateway</html>' });
+    await admin.clearRequests();
+    await app.waitForTimeout(5000);
+    const broken = (await admin.requests('get-chat')).length;
+    console.log(`get-chat in 5 s of answers that are not JSON: ${broken}`);
+    expect(broken).toBeLessThanOrEqual(8);
+  });
+
+  it('says when the conversation cannot be updated, and polls again on request', async () => {
+    const app = await phone();
+    await openChat(app);
+    await app.locator('.k-chat__row').first().waitFor();
+    await admin.fault({
+      method: 'get-chat',
+      body: JSON.stringify({ result: 'success', hash: 'broken', msg: [{ type: 'text', id: 'x' }] }),
+    });
+    const notice = app.getByRole('status').filter({ hasText: 'Не удалось обновить переписку' });
+    await notice.waitFor({ timeout: 5000 });
+    await admin.clearFaults();
+    await admin.clearRequests();
+    await app.waitForTimeout(1500);
+    expect(await admin.requests('get-chat')).toEqual([]);
+    await notice.getByRole('button', { name: 'Повторить' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await admin.requests('get-chat')).length).toBeGreaterThan(0);
+  });
+
+  it('sizes bubbles against the view: 78 % for the own, 72 % for support beside avatars', async () => {
+    await adminPost('chat/flags', { contract: '100001', showAva: true });
+    const long = 'Очень длинное сообщение, которое заведомо не помещается в одну строку пузыря. '.repeat(3);
+    await adminPost('chat/reply', { contract: '100001', text: `Поддержка: ${long}` });
+    const app = await phone();
+    await openChat(app);
+    await sendText(app, `Абонент: ${long}`);
+    const width = (text: string) =>
+      app
+        .locator('.k-chat__row', { hasText: text })
+        .locator('.k-chat__bubble')
+        .evaluate((node) => node.getBoundingClientRect().width);
+    await app.locator('.k-chat__row--own', { hasText: 'Абонент:' }).waitFor();
+    await app.locator('.k-chat__row--avatar', { hasText: 'Поддержка:' }).waitFor();
+    const view = await app.getByTestId('chat-tab').evaluate((node) => node.getBoundingClientRect().width);
+    expect(view).toBe(390);
+    expect(await width('Абонент:')).toBeCloseTo(0.78 * view, 0);
+    expect(await width('Поддержка:')).toBeCloseTo(0.72 * view, 0);
+  });
+
+  it('has the guard that keeps journeys on this machine refuse and report an outside address', async () => {
+    // A context of its own, outside the journeys' bookkeeping: this test's attempts are expected.
+    const context = await run.browser().newContext();
+    try {
+      const attempts: string[] = [];
+      await keepToLoopback(context, attempts);
+      const page = await context.newPage();
+      await page.goto(`${API_URL}/tariffs/tv.png`);
+      const outcome = await page.evaluate(async (own) => {
+        const tries = ['https://example.com/tv', 'http://10.0.0.1/', own];
+        return Promise.all(
+          tries.map((url) =>
+            fetch(url).then(
+              (r) => r.status,
+              () => 'refused',
+            ),
+          ),
+        );
+      }, `${API_URL}/tariffs/tv.png`);
+      expect(outcome).toEqual(['refused', 'refused', 200]);
+      expect(attempts).toEqual(['https://example.com/tv', 'http://10.0.0.1/']);
+    } finally {
+      await context.close();
+    }
   });
 
   it('opens and scrolls a conversation of 3,000 messages without long tasks', async () => {

@@ -5,7 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { makeSecret } from '../dev-server/admin/guard.ts';
 import { buildServer } from '../dev-server/app.ts';
 import { DEMO_API_KEY } from '../scripts/settings.ts';
-import { E2E_API_PORT, E2E_APP_PORT, E2E_DIST } from './ports.ts';
+import { E2E_API_PORT, E2E_APP_PORT, E2E_DIST, E2E_SIP_PORT } from './ports.ts';
 import { serveStatic } from './staticServer.ts';
 
 /** Starts the stand-in and serves the built app for the whole end-to-end run. */
@@ -18,6 +18,7 @@ export default async function setup(project: TestProject) {
     dbFile: ':memory:',
     apiKey: process.env.KESTROVA_API_KEY ?? DEMO_API_KEY,
     adminSecret,
+    sip: { port: E2E_SIP_PORT, dir: `.cache/e2e-sip-${E2E_SIP_PORT}/`, persistSecret: false },
   });
   project.provide('standInSecret', adminSecret);
   await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });

@@ -34,6 +34,8 @@ export function launchBrowser(): Promise<Browser> {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
+      // Nothing resolves beyond this machine, whatever slips past the journeys' own guard.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     ],
   });
 }
@@ -51,6 +53,40 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   return { context, page };
+}
+
+/** Whether an address stays on this machine (other schemes than the web's never reach a network here). */
+export function isLoopbackAddress(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (!/^(https?|wss?):$/.test(url.protocol)) return true;
+  const host = url.hostname;
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '[::1]' ||
+    /^127(\.\d{1,3}){3}$/.test(host)
+  );
+}
+
+/**
+ * Aborts every request and WebSocket of `context` that would leave this machine, and notes its
+ * address in `attempts`: the journey then fails, naming them.
+ */
+export async function keepToLoopback(context: BrowserContext, attempts: string[]): Promise<void> {
+  const outside = (url: URL) => !isLoopbackAddress(url.href);
+  await context.route(outside, (route) => {
+    attempts.push(route.request().url());
+    return route.abort('blockedbyclient');
+  });
+  await context.routeWebSocket(outside, (socket) => {
+    attempts.push(socket.url());
+    return socket.close();
+  });
 }
 
 export interface LoggedRequest {
@@ -113,6 +149,7 @@ export const admin = {
     times?: number;
   }) => adminCall('POST', 'faults', fault),
   clearFaults: () => adminCall('DELETE', 'faults'),
+  faults: () => adminCall<unknown[]>('GET', 'faults'),
   expireSessions: (contract?: string) => adminCall('POST', 'sessions/expire', contract ? { contract } : {}),
   sms: () => adminCall<{ text: string; phone: string }[]>('GET', 'sms'),
 };
@@ -133,6 +170,9 @@ export async function signIn(page: Page, contract = '100001', password = 'demo1'
 export function journeys() {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  // Addresses beyond this machine that the test's pages tried to reach.
+  const outside: string[] = [];
+  const guards = new WeakMap<BrowserContext, Promise<void>>();
   beforeAll(async () => {
     browser = await launchBrowser();
   });
@@ -145,20 +185,24 @@ export function journeys() {
   afterEach(async () => {
     await admin.clearFaults();
     for (const context of contexts.splice(0)) await context.close();
+    const tried = [...new Set(outside.splice(0))];
+    if (tried.length > 0)
+      throw new Error(`the journey tried to reach beyond this machine: ${tried.join(', ')}`);
   });
   const run = {
     browser(): Browser {
       if (!browser) throw new Error('the browser starts in beforeAll');
       return browser;
     },
-    /** A context closed after the test. */
+    /** A context closed after the test, kept to this machine (see `keepToLoopback`). */
     track(context: BrowserContext): BrowserContext {
       contexts.push(context);
+      guards.set(context, keepToLoopback(context, outside));
       return context;
     },
     async phone(): Promise<{ context: BrowserContext; page: Page }> {
       const created = await newPhone(run.browser());
-      run.track(created.context);
+      await guards.get(run.track(created.context));
       return created;
     },
     /** A signed-in phone on the dashboard, its loading overlay gone. */

@@ -7,7 +7,7 @@ cd "$root"
 
 # Debian packages each command needs.
 START_PACKAGES=(ffmpeg fonts-dejavu-core kamailio kamailio-websocket-modules kamailio-tls-modules openssl)
-TEST_PACKAGES=(chromium ffmpeg fonts-dejavu-core fonts-noto-color-emoji)
+TEST_PACKAGES=(chromium ffmpeg fonts-dejavu-core fonts-noto-color-emoji kamailio kamailio-websocket-modules kamailio-tls-modules openssl)
 
 apt_updated=0
 ensure_debian() {

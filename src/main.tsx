@@ -11,30 +11,47 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './app/MyApp';
+import { onSessionStart } from './app/session';
 import { installDefaultPlatform, platform } from './platform';
 import { toastStore } from './ui/toastStore';
 import { installUi } from './ui/ui';
+import { background, logUnhandledRejection } from './utils/background';
 
 /**
  * The entry point: prepares the process and runs the root view. It waits for nothing it
  * starts; the splash makes the checks.
  */
 function main(): void {
+  window.addEventListener('unhandledrejection', logUnhandledRejection);
   installUi(toastStore.asUi());
+  // With a valid session (splash or sign-in) the intercom model loads, from its own chunk.
+  onSessionStart(() =>
+    background(
+      'loadIntercom',
+      import('./app/intercomStartup').then((m) => m.loadIntercom()),
+    ),
+  );
   // Material look everywhere, as on the phone; page transitions are our own.
   setupIonicReact({ mode: 'md', animated: true });
   // A reload always starts at the splash, which decides where to go.
   if (window.location.hash && window.location.hash !== '#/') {
     window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#/`);
   }
-  void installDefaultPlatform().then(() => {
-    // Black navigation bar and portrait-up: the phone's, a no-op in a browser tab.
-    void platform().system.prepareSystemUi();
-    // Date formatting needs no start-up: date-fns and its Russian locale come with the screens
-    // that show dates. The video player library loads with the camera screen. Push set-up and
-    // the SIP service start here once they exist, without being waited for.
-    createRoot(document.getElementById('root')!).render(<MyApp />);
-  });
+  background(
+    'start',
+    installDefaultPlatform().then(() => {
+      // Black navigation bar and portrait-up: the phone's, a no-op in a browser tab.
+      background('prepareSystemUi', platform().system.prepareSystemUi());
+      // Date formatting needs no start-up: date-fns and its Russian locale come with the screens
+      // that show dates. The video player library loads with the camera screen. The SIP service
+      // starts without being waited for; its library loads only when settings are stored.
+      background(
+        'startSipService',
+        import('./app/intercomStartup').then((m) => m.startSipService()),
+      );
+      createRoot(document.getElementById('root')!).render(<MyApp />);
+    }),
+  );
 }
 
 main();

@@ -1,5 +1,10 @@
+import type { MangleVariant } from './mangle.ts';
+import { isMangleVariant, MANGLE_VARIANTS } from './mangle.ts';
+
 /** A way to break one backend method (or every method, with "*") for tests. */
 export interface Fault {
+  /** The method runs, and its answer is sent broken in this way. */
+  mangle?: MangleVariant;
   method: string;
   delayMs?: number;
   status?: number;
@@ -75,6 +80,10 @@ export function readFault(value: unknown): Fault | string {
   if (v.drop !== undefined) {
     if (typeof v.drop !== 'boolean') return 'drop must be a boolean';
     fault.drop = v.drop;
+  }
+  if (v.mangle !== undefined) {
+    if (!isMangleVariant(v.mangle)) return `mangle must be one of ${MANGLE_VARIANTS.join(', ')}`;
+    fault.mangle = v.mangle;
   }
   if (v.loseAnswer !== undefined) {
     if (typeof v.loseAnswer !== 'boolean') return 'loseAnswer must be a boolean';

@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { mangleAnswer } from '../admin/mangle.ts';
 import type { StandIn } from '../standIn.ts';
 import { envelope, JSON_TYPE } from '../standIn.ts';
 import { parseBody } from './body.ts';
@@ -79,6 +80,11 @@ export function registerApiRoutes(app: FastifyInstance, standIn: StandIn, fileBo
         }
       }
     }
+    if (fault?.mangle)
+      return reply
+        .code(fault.status ?? 200)
+        .type(JSON_TYPE)
+        .send(mangleAnswer(answer, fault.mangle));
     if (fault?.loseAnswer) {
       reply.hijack();
       reply.raw.destroy();

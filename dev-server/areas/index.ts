@@ -2,8 +2,9 @@ import { accountArea } from './account.ts';
 import type { Area } from './area.ts';
 import { camerasArea } from './cameras.ts';
 import { chatArea } from './chat.ts';
+import { intercomArea } from './intercom.ts';
 
 /** Every area beyond sign-in, in the order their tables and routes are set up. */
-export const AREAS: readonly Area[] = [accountArea, chatArea, camerasArea];
+export const AREAS: readonly Area[] = [accountArea, chatArea, camerasArea, intercomArea];
 
 export const AREA_SCHEMA_SQL = AREAS.map((a) => a.schema ?? '').join('\n');

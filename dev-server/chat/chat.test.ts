@@ -92,6 +92,39 @@ describe('get-chat and push-chat', () => {
     expect(image?.uri).toMatch(/^http:\/\/chat\.test:8299\/chat\/files\/[0-9a-f]{32}\//);
   });
 
+  it('links the demo conversation to a page of its own, which a link preview can read', async () => {
+    const token = await signIn(server.app, '100001');
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/mobile/get-chat?key=' + 'TestKey0000000000000000000000000000000000000001',
+      headers: { 'content-type': 'application/json', host: 'chat.test:8299' },
+      payload: JSON.stringify({ token }),
+    });
+    const texts = list(JSON.parse(res.body) as Chat).flatMap((m) => (m.text ? [m.text] : []));
+    const links = texts.flatMap((t) => t.match(/https?:\/\/\S+/g) ?? []);
+    expect(links).toEqual(['http://chat.test:8299/tariffs/tv']);
+
+    const page = await server.app.inject({
+      method: 'GET',
+      url: '/tariffs/tv',
+      headers: { origin: 'http://localhost:8100' },
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['access-control-allow-origin']).toBe('*');
+    expect(page.body).toContain('<meta property="og:title" content="Тарифы ТВ — Kestrova">');
+    const image = /og:image" content="([^"]+)"/.exec(page.body)![1]!;
+    const picture = await server.app.inject({ method: 'GET', url: image });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+  });
+
+  it("keeps a subscriber's text as written, even where it looks like the seed's address mark", async () => {
+    const token = await signIn(server.app, '100002');
+    await push(token, 1, 'см. {stand-in}/x');
+    expect(list(await getChat(token))[0]!.text).toBe('см. {stand-in}/x');
+  });
+
   it.each([
     ['a picture that is not one', 2, Buffer.from('hello').toString('base64'), NOT_AN_IMAGE],
     ['text that is not Base64', 2, 'not base64!', NOT_BASE64],

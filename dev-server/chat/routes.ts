@@ -4,7 +4,7 @@ import type { StandIn } from '../standIn.ts';
 import { FILE_BODY_LIMIT } from '../standIn.ts';
 import { DESK_HTML, DESK_JS } from './deskPage.ts';
 import { readAttachment, readText, setPublicBase } from './methods.ts';
-import { seedManyMessages } from './seed.ts';
+import { demoPng, seedManyMessages, TARIFFS_PAGE } from './seed.ts';
 import type { ChatFlags } from './store.ts';
 import {
   AGENTS,
@@ -64,6 +64,26 @@ function avatarSvg(initials: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><circle cx="48" cy="48" r="48" fill="${color}"/><text x="48" y="60" font-family="sans-serif" font-size="36" fill="#fff" text-anchor="middle">${initials}</text></svg>`;
 }
 
+const TARIFFS_HTML = `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8">
+<title>Тарифы ТВ — Kestrova</title>
+<meta property="og:title" content="Тарифы ТВ — Kestrova">
+<meta property="og:description" content="Цифровое ТВ на второй телевизор: приставка, пакеты каналов и цены.">
+<meta property="og:image" content="${TARIFFS_PAGE}.png">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+</head><body style="font-family: sans-serif; margin: 24px">
+<h1>Тарифы ТВ</h1>
+<p>Демонстрационная страница стенда: сюда ведёт ссылка из переписки с поддержкой.</p>
+<img src="${TARIFFS_PAGE}.png" alt="" width="480" height="320">
+</body></html>
+`;
+
+let tariffsPng: Buffer | undefined;
+function tariffsPicture(): Buffer {
+  tariffsPng ??= demoPng(480, 320);
+  return tariffsPng;
+}
+
 export function registerChatRoutes(app: FastifyInstance, standIn: StandIn): void {
   const { db } = standIn;
 
@@ -109,6 +129,23 @@ export function registerChatRoutes(app: FastifyInstance, standIn: StandIn): void
       .header('Cache-Control', 'public, max-age=86400')
       .send(avatarSvg(`${agent.firstName[0]}${agent.lastName[0]}`, agent.color));
   });
+
+  // The page the demo conversation links to: a link preview of it stays on this machine. Read
+  // across origins (the app fetches it for the preview), like any public page that allows it.
+  app.get(TARIFFS_PAGE, (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+      .send(TARIFFS_HTML),
+  );
+  app.get(`${TARIFFS_PAGE}.png`, (_request, reply) =>
+    reply
+      .type('image/png')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(tariffsPicture()),
+  );
 
   // The support desk.
   const deskPolicy =

@@ -2,7 +2,10 @@ import { deflateSync } from 'node:zlib';
 
 import type { Database } from '../db/index.ts';
 import { sniffDocument, sniffImage } from './attachments.ts';
-import { AGENTS, contractIdOf, insertMessage } from './store.ts';
+import { AGENTS, contractIdOf, insertMessage, STAND_IN_ADDRESS } from './store.ts';
+
+/** The stand-in's page behind the demo conversation's link. */
+export const TARIFFS_PAGE = '/tariffs/tv';
 
 function crc32(bytes: Buffer): number {
   let crc = ~0;
@@ -108,7 +111,8 @@ export function seedChat(db: Database, now = Date.now()): void {
     add(41, {
       agentId: anna,
       type: 'text',
-      text: 'Рады помочь! Подробнее о тарифах: https://example.com/tv',
+      // A page the stand-in serves, so that the link preview stays on this machine.
+      text: `Рады помочь! Подробнее о тарифах: ${STAND_IN_ADDRESS}${TARIFFS_PAGE}`,
     });
   }
   if (third !== undefined) {

@@ -129,6 +129,12 @@ export function avatarUri(base: string, agent: Agent): string {
   return `${base}/chat/avatars/${agent.avatar}.svg`;
 }
 
+/**
+ * Stands for the stand-in's own address in the texts of support's messages (the seed's links):
+ * the address is only known from the requests, as for files and avatars.
+ */
+export const STAND_IN_ADDRESS = '{stand-in}';
+
 /** The conversation as `get-chat` sends it: newest first. */
 export function listMessages(
   db: Database,
@@ -157,7 +163,10 @@ export function listMessages(
         }
       : { id: contractNumber, role: 'user' };
     const common = { id: row.message_id, author, createdAt: row.created_at, status: 'delivered' };
-    if (row.type === 'text') return { type: 'text', ...common, text: row.text ?? '' };
+    if (row.type === 'text') {
+      const text = row.text ?? '';
+      return { type: 'text', ...common, text: agent ? text.replaceAll(STAND_IN_ADDRESS, base) : text };
+    }
     const uri = fileUri(base, row.token ?? '', row.name ?? '');
     if (row.type === 'image') {
       return {

@@ -54,3 +54,39 @@ describe('answers read off the main thread', () => {
     expect(Object.keys(JSON.parse(seen[0]!.body) as object)).toEqual(['ol', 'ID', 'platform', 'devInfo']);
   });
 });
+
+describe('a run of answers that ends', () => {
+  it('tells the worker to drop its copy, and makes no worker just for that', async () => {
+    const posted: unknown[] = [];
+    let made = 0;
+    class CountingWorker {
+      onmessage: ((event: MessageEvent<AnswerReply>) => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor() {
+        made++;
+      }
+      postMessage(message: AnswerRequest | { forget: number }) {
+        posted.push(message);
+        if ('forget' in message) return;
+        const reply = { id: message.id, status: 200, text: '{"hash":"h"}' } as AnswerReply;
+        queueMicrotask(() => this.onmessage?.({ data: reply } as MessageEvent<AnswerReply>));
+      }
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', CountingWorker);
+    const { installPlatform } = await import('../platform');
+    const { createFakePlatform } = await import('../platform/fakes');
+    installPlatform(createFakePlatform());
+    const { AnswerMemo, Helpers } = await import('./helpers');
+
+    new AnswerMemo().release();
+    expect(made).toBe(0);
+
+    const memo = new AnswerMemo();
+    await Helpers.postRequest('get-chat', {}, undefined, memo);
+    memo.release();
+    expect(posted.at(-1)).toEqual({ forget: memo.id });
+    expect(memo.text).toBe('');
+    expect(made).toBe(1);
+  });
+});

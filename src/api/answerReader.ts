@@ -10,6 +10,11 @@ export interface AnswerRequest {
   limitMs: number;
 }
 
+/** Tells the worker to drop the last answer it keeps for a run of answers. */
+export interface ForgetRequest {
+  forget: number;
+}
+
 export type AnswerReply =
   | { id: number; status: number; text?: string; same?: true; error?: undefined }
   | { id: number; error: string };
@@ -67,4 +72,12 @@ export function readOffThread(
     const request: AnswerRequest = { id, memo, url, body, limitMs };
     target.postMessage(request);
   });
+}
+
+/** The run of answers `memo` is over: the worker drops the copy of its last answer. */
+export function forgetOffThread(memo: number): void {
+  // No worker made yet means nothing kept; none is made just to forget.
+  if (!worker) return;
+  const request: ForgetRequest = { forget: memo };
+  worker.postMessage(request);
 }

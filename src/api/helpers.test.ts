@@ -173,7 +173,9 @@ describe('Helpers.postRequest', () => {
     await Helpers.postRequest('general-info-save', { email: 'a@b.c', code: '123456' });
     const text = lines.map((l) => l.message).join('\n');
     expect(text).toContain(`request url ${settings.apiUrl}/api/mobile/login data: username: 100001, ID: `);
-    expect(text).toContain('email: a@b.c');
+    // The subscriber's e-mail stays out of the log too.
+    expect(text).toContain('general-info-save data: ID: ');
+    expect(text).not.toContain('a@b.c');
     await Helpers.postRequest('general-info-save', { data: 'A'.repeat(5000) });
     expect(lines.at(-1)!.message).toContain(`data: ${'A'.repeat(120)}… (5000 chars)`);
     for (const secret of [settings.apiKey, 'secret-session-token', 'hunter2', '123456', 'key=']) {

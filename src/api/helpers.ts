@@ -2,7 +2,7 @@ import { settings } from '../config';
 import { platform, PlatformError, ProtectedKeys } from '../platform';
 import { ui } from '../ui/ui';
 import { createLogger, describeFields } from '../utils/logger';
-import { canReadOffThread, readOffThread } from './answerReader';
+import { canReadOffThread, forgetOffThread, readOffThread } from './answerReader';
 import { sameBytes } from './sameBytes';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -45,6 +45,13 @@ export class AnswerMemo {
   readonly id = ++memos;
   bytes: Uint8Array | null = null;
   text = '';
+
+  /** The caller is gone: neither this side nor the worker keeps its last answer any longer. */
+  release(): void {
+    this.bytes = null;
+    this.text = '';
+    forgetOffThread(this.id);
+  }
 }
 
 async function readText(response: Response, memo: AnswerMemo | undefined): Promise<string> {
@@ -126,7 +133,13 @@ export const Helpers = {
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
     }
-    const token = await protectedStore.get(ProtectedKeys.token);
+    // A store that cannot be read must not stop the request (sign-out still tells the server).
+    let token: string | null = null;
+    try {
+      token = await protectedStore.get(ProtectedKeys.token);
+    } catch (error) {
+      log.error(`${method} token unreadable`, error);
+    }
 
     // Overwriting keeps a caller's key at its place; absent keys are appended in this order.
     if (token) fields.token = token;
@@ -134,7 +147,7 @@ export const Helpers = {
     fields.platform = '1';
     fields.devInfo = `${details.model} ${details.device} ${details.osRelease}`;
 
-    log.debug(`request url ${endpoint(method)} data: ${describeFields(fields)}`);
+    log.debug(`request url ${endpoint(method)} data: ${describeFields(fields, method)}`);
 
     const url = `${endpoint(method)}?key=${encodeURIComponent(settings.apiKey)}`;
     if (memo && !cancelToken && canReadOffThread())

@@ -8,6 +8,7 @@ import Splash from '../screens/Splash';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { ToastLayer } from '../ui/ToastLayer';
 import { toastStore } from '../ui/toastStore';
+import { background } from '../utils/background';
 import { FadePageRoute } from './fadePageRoute';
 import type { RootNavigator } from './navigator';
 import { navigatorKey } from './navigator';
@@ -35,6 +36,14 @@ function NavigatorBridge() {
     navigatorKey.attach(navigator);
     return () => navigatorKey.attach(null);
   }, []);
+  // A page's banners are about that page: they must not cover the next page's app bar. The
+  // start page's connection banners stay, they are about the whole app.
+  const path = router.routeInfo.pathname;
+  const previous = useRef(path);
+  useEffect(() => {
+    if (previous.current !== path && previous.current !== '/') toastStore.closeBanners();
+    previous.current = path;
+  }, [path]);
   return null;
 }
 
@@ -59,7 +68,7 @@ function leaveBrokenPage(): void {
   const navigator = navigatorKey.current;
   if (!navigator) return;
   if (navigator.canGoBack()) navigator.back();
-  else void navigator.replace('/').catch(() => undefined);
+  else background('leave broken page', navigator.replace('/'));
 }
 
 function Page({ path }: { path: string }) {

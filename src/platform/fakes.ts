@@ -1,3 +1,4 @@
+import type { MicrophoneStatus, NotificationAuthorization, PermissionsPlatform } from './permissions';
 import type { ImageSource, PickedFile, PickedImage, PickersPlatform } from './pickers';
 import { PickedUris } from './pickers';
 import type { BrowserPlatform, DeviceDetails, KeyValueStore, Platform, SystemPlatform } from './types';
@@ -5,22 +6,31 @@ import { PlatformError } from './types';
 
 export interface MemoryStore extends KeyValueStore {
   data: Map<string, string>;
+  /** Set: every call fails with it, as a locked or corrupted store does. */
+  failure?: Error;
+  /** Set: a longer value is refused, as a full store refuses it. */
+  maxValueChars?: number;
 }
 
 export function createMemoryStore(initial: Record<string, string> = {}): MemoryStore {
   const data = new Map(Object.entries(initial));
-  return {
+  const store: MemoryStore = {
     data,
-    get: (key) => Promise.resolve(data.get(key) ?? null),
+    get: (key) => (store.failure ? Promise.reject(store.failure) : Promise.resolve(data.get(key) ?? null)),
     set: (key, value) => {
+      if (store.failure) return Promise.reject(store.failure);
+      if (store.maxValueChars !== undefined && value.length > store.maxValueChars)
+        return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
       data.set(key, value);
       return Promise.resolve();
     },
     remove: (key) => {
+      if (store.failure) return Promise.reject(store.failure);
       data.delete(key);
       return Promise.resolve();
     },
   };
+  return store;
 }
 
 export interface FakePickers extends PickersPlatform {
@@ -30,6 +40,8 @@ export interface FakePickers extends PickersPlatform {
   /** Every pick asked for, in order. */
   asked: (ImageSource | 'document')[];
   openedFiles: string[];
+  /** Every picked address released, in order. */
+  released: string[];
 }
 
 export function createFakePickers(): FakePickers {
@@ -39,6 +51,7 @@ export function createFakePickers(): FakePickers {
     nextDocuments: [],
     asked: [],
     openedFiles: [],
+    released: [],
     pickImage(source) {
       fake.asked.push(source);
       const image = fake.nextImages.shift();
@@ -55,6 +68,47 @@ export function createFakePickers(): FakePickers {
       if (!/^https?:/i.test(uri) && !picked.has(uri)) return Promise.resolve(false);
       fake.openedFiles.push(uri);
       return Promise.resolve(true);
+    },
+    release(uri) {
+      if (picked.release(uri)) fake.released.push(uri);
+    },
+  };
+  return fake;
+}
+
+export interface FakePermissions extends PermissionsPlatform {
+  notifications: NotificationAuthorization;
+  /** What a notification request turns `notifications` into. */
+  notificationsAnswer: NotificationAuthorization;
+  microphone: MicrophoneStatus;
+  /** What a microphone request turns `microphone` into. */
+  microphoneAnswer: MicrophoneStatus;
+  /** Every request made, in order. */
+  asked: ('notifications' | 'microphone' | 'settings')[];
+}
+
+export function createFakePermissions(): FakePermissions {
+  const fake: FakePermissions = {
+    notifications: 'authorized',
+    notificationsAnswer: 'authorized',
+    microphone: 'granted',
+    microphoneAnswer: 'granted',
+    asked: [],
+    notificationStatus: () => Promise.resolve(fake.notifications),
+    requestNotifications() {
+      fake.asked.push('notifications');
+      fake.notifications = fake.notificationsAnswer;
+      return Promise.resolve(fake.notifications);
+    },
+    microphoneStatus: () => Promise.resolve(fake.microphone),
+    requestMicrophone() {
+      fake.asked.push('microphone');
+      fake.microphone = fake.microphoneAnswer;
+      return Promise.resolve(fake.microphone);
+    },
+    openAppSettings() {
+      fake.asked.push('settings');
+      return Promise.resolve();
     },
   };
   return fake;
@@ -75,6 +129,7 @@ export interface FakePlatform extends Platform {
   backHandlers: Set<() => void>;
   trustedRoots: string[];
   pickers: FakePickers;
+  permissions: FakePermissions;
 }
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
@@ -126,6 +181,7 @@ export function createFakePlatform(
       exitApp: () => Promise.resolve(),
     } satisfies SystemPlatform,
     pickers: createFakePickers(),
+    permissions: createFakePermissions(),
     screen: {
       keepAwake: (on) => {
         fake.screenCalls.push(`keepAwake ${on}`);

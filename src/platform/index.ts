@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
 
+export * from './permissions';
 export * from './types';
 
 let current: Platform | undefined;

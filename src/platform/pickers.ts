@@ -41,6 +41,11 @@ export interface PickersPlatform {
    * Anything else (javascript:, intent:, paths named by the server) is refused: false.
    */
   openFile(uri: string): Promise<boolean>;
+  /**
+   * The app no longer shows or sends a picked file: its in-memory copy (an object URL) is freed
+   * and it can no longer be opened. Addresses the pickers did not hand out are left alone.
+   */
+  release(uri: string): void;
 }
 
 export function hasDocumentExtension(name: string): boolean {
@@ -59,5 +64,12 @@ export class PickedUris {
 
   has(uri: string): boolean {
     return this.uris.has(uri);
+  }
+
+  /** Forgets `uri`, revoking it when it is an object URL; false when it was not handed out here. */
+  release(uri: string): boolean {
+    if (!this.uris.delete(uri)) return false;
+    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+    return true;
   }
 }

@@ -1,6 +1,7 @@
 // Device facilities the app needs, each with a Capacitor implementation (native/) and a
 // web one (web/), so that everything runs in a browser too. Tests install fakes.
 
+import type { PermissionsPlatform } from './permissions';
 import type { PickersPlatform } from './pickers';
 
 export interface KeyValueStore {
@@ -66,6 +67,8 @@ export interface Platform {
   system: SystemPlatform;
   /** Image and document pickers, and the opener for chat files. */
   pickers: PickersPlatform;
+  /** Notifications and the microphone, for intercom calls. */
+  permissions: PermissionsPlatform;
   screen: ScreenPlatform;
 }
 

@@ -140,6 +140,16 @@ describe('CamerasProvider.loadDevices', () => {
     expect(banners()).toEqual(showsError ? [COMMON_ERROR_MESSAGE] : []);
   });
 
+  it.each([
+    ['"200" then "100"', '{"200":"Домофон","100":"Домофон","7":"Двор"}', '200:Домофон'],
+    ['"100" then "200"', '{"100":"Домофон","200":"Домофон"}', '100:Домофон'],
+    ['a text key before a numeric one', '{"b":"Домофон","1":"Домофон"}', 'b:Домофон'],
+  ])('picks the first intercom in the order the server wrote: %s', async (_n, cameras, intercom) => {
+    const body = `{"result":"success","data":{"cameras":${cameras},"home":[],"private":[],"public":[],"replaceShared":[]}}`;
+    const provider = await loaded({ body });
+    expect(view(provider).intercom).toBe(intercom);
+  });
+
   it('is loading from creation to the end of the first load, and notifies nobody after dispose', async () => {
     stubBackend({ 'get-my-cameras': answer(base) });
     const provider = new CamerasProvider();

@@ -2,7 +2,9 @@ import { Helpers, isRecord, parseJson } from '../api/helpers';
 import { DeviceCamera } from '../models/camera';
 import { platform } from '../platform';
 import { sipService } from '../sip/sipService';
+import { background } from '../utils/background';
 import { DeviceNamesStorage } from '../utils/deviceNamesStorage';
+import { jsonKeyOrder } from '../utils/jsonKeyOrder';
 import { createLogger } from '../utils/logger';
 import { SafeChangeNotifier } from './safeChangeNotifier';
 
@@ -78,13 +80,13 @@ export class CamerasProvider extends SafeChangeNotifier {
     }
     try {
       if (!isRecord(answer)) throw new TypeError('the answer is not an object');
-      this.readCameras(answer.data, storage);
+      this.readCameras(answer.data, storage, jsonKeyOrder(response.body, ['data', 'cameras']));
     } catch (error) {
       log.error('loadDevices error', error);
     }
   }
 
-  private readCameras(data: unknown, storage: DeviceNamesStorage): void {
+  private readCameras(data: unknown, storage: DeviceNamesStorage, order: string[] | undefined): void {
     if (!isRecord(data)) throw new TypeError('data: expected an object');
     const keys = ['cameras', 'home', 'private', 'public', 'replaceShared'] as const;
     if (keys.some((key) => data[key] === undefined || data[key] === null)) return;
@@ -97,7 +99,9 @@ export class CamerasProvider extends SafeChangeNotifier {
     if (!isRecord(replaceShared)) throw new TypeError('replaceShared: expected an object');
 
     let intercom = this.intercomCamera;
-    for (const [id, name] of Object.entries(cameras)) {
+    // The first intercom in the server's order, not in the parser's (numeric keys first, ascending).
+    for (const id of order ?? Object.keys(cameras)) {
+      const name = cameras[id];
       if (idText(name).toLowerCase() === CamerasProvider.IntercomName) {
         intercom = new DeviceCamera(id, nameText(name));
         break;
@@ -137,7 +141,7 @@ export class CamerasProvider extends SafeChangeNotifier {
   /** Gives a camera a name of its own; it keeps its place until the next load sorts it. */
   rename(camera: DeviceCamera, name: string): void {
     camera.name = name;
-    void this.namesStorage?.setName(camera.id, name);
+    background('setName', this.namesStorage?.setName(camera.id, name));
     this.safeNotifyListeners();
   }
 }

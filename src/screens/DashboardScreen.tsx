@@ -33,6 +33,7 @@ import { useListenable } from '../providers/useListenable';
 import { hasBackLayers } from '../ui/backLayers';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { toastStore } from '../ui/toastStore';
+import { background } from '../utils/background';
 import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
 import { DashboardDialogs } from '../views/dashboard/DashboardDialogs';
 import { PayTab } from '../views/dashboard/PayTab';
@@ -145,7 +146,7 @@ function AppBar({ state }: { state: DashboardScreenState }) {
             type="button"
             className="k-appbar__title"
             aria-label="Основная информация"
-            onClick={() => void state.genInfoPopup()}
+            onClick={() => background('genInfoPopup', state.genInfoPopup())}
           >
             <span className="k-appbar__lc">ЛС: {state.lc}</span>
             <span className="k-appbar__name">{state.name}</span>
@@ -156,7 +157,7 @@ function AppBar({ state }: { state: DashboardScreenState }) {
             aria-label="Родительский контроль"
             data-testid="child-control"
             data-state={state.childCtrlLabel === 'выключить' ? 'on' : 'off'}
-            onClick={() => void state.childCtrl()}
+            onClick={() => background('childCtrl', state.childCtrl())}
           >
             <Glyph code={state.childCtrlIcon} color={state.childCtrlColor} size={22} />
           </button>
@@ -164,7 +165,7 @@ function AppBar({ state }: { state: DashboardScreenState }) {
             type="button"
             className="k-appbar__action"
             aria-label="Обратная связь"
-            onClick={() => void state.cBack()}
+            onClick={() => background('cBack', state.cBack())}
           >
             <Glyph code={0xf095} color="#fff" size={22} />
           </button>
@@ -172,7 +173,7 @@ function AppBar({ state }: { state: DashboardScreenState }) {
             type="button"
             className="k-appbar__action"
             aria-label="Выйти"
-            onClick={() => void state.goToLogin()}
+            onClick={() => background('goToLogin', state.goToLogin())}
           >
             <Glyph code={0xf2f5} color="#fff" size={22} />
           </button>
@@ -203,7 +204,7 @@ function Header({ state, width }: { state: DashboardScreenState; width: number }
         <button
           type="button"
           className="k-dash-button k-dash-button--small"
-          onClick={() => void state.onItemTapped(1)}
+          onClick={() => background('onItemTapped', state.onItemTapped(1))}
         >
           <Glyph code={0xf055} size={12} color="#fff" />
           Пополнить
@@ -219,7 +220,7 @@ function Header({ state, width }: { state: DashboardScreenState; width: number }
         <button
           type="button"
           className="k-dash-button k-dash-button--small"
-          onClick={() => void navigatorKey.current?.push('/history')}
+          onClick={() => background('open history', navigatorKey.current?.push('/history'))}
         >
           <Glyph code={0xf1da} size={12} color="#fff" />
           История
@@ -231,7 +232,7 @@ function Header({ state, width }: { state: DashboardScreenState; width: number }
 
 function GeneralScreen({ state, width }: { state: DashboardScreenState; width: number }) {
   useEffect(() => {
-    void state.buildServices(width);
+    background('buildServices', state.buildServices(width));
     // Width changes do not ask again: the stored answer serves until a pull.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
@@ -266,7 +267,7 @@ function GeneralScreen({ state, width }: { state: DashboardScreenState; width: n
           <button
             type="button"
             className="k-dash-button k-services__retry"
-            onClick={() => void state.refreshServices(width)}
+            onClick={() => background('refreshServices', state.refreshServices(width))}
           >
             Повторить
           </button>
@@ -322,10 +323,13 @@ function useBackButton(state: DashboardScreenState) {
         guard();
         return;
       }
-      void state.onBackPressed().then((close) => {
-        if (close) void platform().system.exitApp();
-        else guard();
-      });
+      background(
+        'onBackPressed',
+        state.onBackPressed().then((close) => {
+          if (close) background('exitApp', platform().system.exitApp());
+          else guard();
+        }),
+      );
     });
     return off;
   }, [state]);
@@ -348,7 +352,7 @@ function currentState(): DashboardScreenState {
 export function prepare(): void {
   const state = currentState();
   state.start();
-  void state.buildServices(window.innerWidth);
+  background('buildServices', state.buildServices(window.innerWidth));
 }
 
 /** The signed-in home: app bar, four tabs, the loading overlay. */
@@ -386,7 +390,10 @@ export default function DashboardScreen() {
   }, [headerStartedAt]);
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void state.refreshServices(width).finally(() => void event.detail.complete());
+    background(
+      'refreshServices',
+      state.refreshServices(width).finally(() => background('complete', event.detail.complete())),
+    );
   };
 
   return (
@@ -402,7 +409,7 @@ export default function DashboardScreen() {
         <ErrorBoundary
           name={`tab ${shownTab}`}
           resetKey={shownTab}
-          onBack={shownTab === 0 ? undefined : () => void state.onItemTapped(0)}
+          onBack={shownTab === 0 ? undefined : () => background('onItemTapped', state.onItemTapped(0))}
         >
           {body}
         </ErrorBoundary>
@@ -418,7 +425,7 @@ export default function DashboardScreen() {
               className={
                 state.currentTab === index ? 'k-tabbar__item k-tabbar__item--selected' : 'k-tabbar__item'
               }
-              onClick={() => void state.onItemTapped(index)}
+              onClick={() => background('onItemTapped', state.onItemTapped(index))}
             >
               {createTabBarIcon(
                 tab.icon,

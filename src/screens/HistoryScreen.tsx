@@ -15,6 +15,7 @@ import { useEffect, useMemo } from 'react';
 import icoOut from '../assets/svg/ico_receive_money.svg';
 import icoIn from '../assets/svg/ico_send_money.svg';
 import { useListenable } from '../providers/useListenable';
+import { background } from '../utils/background';
 import { HistoryScreenState } from './history/historyScreenState';
 
 /** The payment history by year, pushed above the dashboard. */
@@ -22,7 +23,7 @@ export default function HistoryScreen() {
   const state = useMemo(() => new HistoryScreenState(), []);
   useListenable(state);
   useEffect(() => {
-    void state.loadFL();
+    background('loadFL', state.loadFL());
     return () => state.dispose();
   }, [state]);
   const narrow = window.innerWidth <= 320;

@@ -5,6 +5,7 @@ import { navigatorKey } from '../app/navigator';
 import { runSessionStart } from '../app/session';
 import logoLogin from '../assets/images/logoLogin.svg';
 import { LoginMessages } from '../providers/loginMessages';
+import { background } from '../utils/background';
 import { SignInView } from '../views/signIn/SignInView';
 import { loginUser, recoverPassword, validateContractNumber, validatePassword } from './loginScreenLogic';
 
@@ -17,7 +18,7 @@ export default function LoginScreen() {
   const onRecover = useCallback((name: string) => recoverPassword(name, renewScreen), [renewScreen]);
   const onExitFinished = useCallback(() => {
     runSessionStart();
-    void navigatorKey.current?.replace('/dashboard');
+    background('open dashboard', navigatorKey.current?.replace('/dashboard'));
   }, []);
 
   return (

@@ -3,12 +3,13 @@ import { useEffect, useState } from 'react';
 
 import { navigatorKey } from '../app/navigator';
 import logo from '../assets/images/logo.svg';
+import { background } from '../utils/background';
 import { SplashState } from './splashState';
 
 export default function Splash() {
   const [state] = useState(() => new SplashState(() => navigatorKey.whenReady()));
   useEffect(() => {
-    void state.init();
+    background('init', state.init());
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
   return (

@@ -3,6 +3,7 @@ import { preloadPage } from '../app/routes';
 import { runSessionStart } from '../app/session';
 import { Init } from '../init';
 import { SafeChangeNotifier } from '../providers/safeChangeNotifier';
+import { background } from '../utils/background';
 import { createLogger } from '../utils/logger';
 import { wait } from '../utils/time';
 
@@ -37,7 +38,7 @@ export class SplashState extends SafeChangeNotifier {
       log.error('checkAuth error', error);
     }
     // The dashboard's chunk loads and its first requests start while the splash still shows.
-    if (connected && authorised) void preloadPage('/dashboard');
+    if (connected && authorised) background('preload dashboard', preloadPage('/dashboard'));
     await minimum;
     const navigator = await this.navigator();
     if (connected && authorised) {

@@ -9,7 +9,20 @@ export interface LogRecord {
 }
 export type LogSink = (record: LogRecord) => void;
 
-const SECRET_FIELDS = new Set(['token', 'password', 'code', 'key', 'sip_password']);
+const SECRET_FIELDS = new Set(['token', 'password', 'code', 'key', 'sip_password', 'push_token']);
+// What the subscriber wrote or who they are: the log has no business keeping it.
+const PERSONAL_FIELDS = new Set(['phone', 'email', 'numberPhone', 'text', 'message']);
+/** Methods whose `data` is the subscriber's own chat text or file. */
+const PERSONAL_DATA_METHODS = new Set(['push-chat']);
+
+const EMAIL = /[^\s@,;:<>()"']+@[^\s@,;:<>()"']+\.[^\s@,;:<>()"']+/g;
+// Ten digits or more, with the separators a phone number is written with.
+const PHONE = /\+?\d(?:[\s()-]*\d){9,}/g;
+
+/** Masks e-mail addresses and phone numbers anywhere in a log line. */
+export function maskPersonal(text: string): string {
+  return text.replace(EMAIL, '<e-mail>').replace(PHONE, '<phone>');
+}
 
 const consoleSink: LogSink = ({ level, name, message }) => {
   if (level === 'error') console.error(`[${name}] ${message}`);
@@ -30,12 +43,12 @@ export interface Logger {
 
 export function createLogger(name: string): Logger {
   return {
-    debug: (message) => sink({ level: 'debug', name, message }),
+    debug: (message) => sink({ level: 'debug', name, message: maskPersonal(message) }),
     error: (message, error) =>
       sink({
         level: 'error',
         name,
-        message: error === undefined ? message : `${message} ${errorText(error)}`,
+        message: maskPersonal(error === undefined ? message : `${message} ${errorText(error)}`),
       }),
   };
 }
@@ -51,10 +64,14 @@ export function isSecretField(name: string): boolean {
 
 const MAX_LOGGED_VALUE = 120;
 
-/** "name: value, name: value" in the fields' order, secrets left out, long values (attachments) cut short. */
-export function describeFields(fields: Record<string, unknown>): string {
+/**
+ * "name: value, name: value" in the fields' order; secrets and the subscriber's own texts,
+ * phone numbers and e-mail addresses left out, long values (attachments) cut short.
+ */
+export function describeFields(fields: Record<string, unknown>, method = ''): string {
   return Object.entries(fields)
-    .filter(([name]) => !isSecretField(name))
+    .filter(([name]) => !isSecretField(name) && !PERSONAL_FIELDS.has(name))
+    .filter(([name]) => !(name === 'data' && PERSONAL_DATA_METHODS.has(method)))
     .map(([name, value]) => {
       const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
       return `${name}: ${text.length > MAX_LOGGED_VALUE ? `${text.slice(0, MAX_LOGGED_VALUE)}… (${text.length} chars)` : text}`;

@@ -6,6 +6,7 @@ import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 
 import { isWebAddress } from '../../utils/urls';
+import { createWebPermissions } from '../permissions';
 import type { KeyValueStore, Platform } from '../types';
 import { PlatformError } from '../types';
 import { createNativePickers } from './pickers';
@@ -88,6 +89,8 @@ export function createNativePlatform(): Platform {
       },
       exitApp: () => App.exitApp(),
     },
+    // The WebView asks Android for the microphone on getUserMedia.
+    permissions: createWebPermissions(),
     pickers: createNativePickers(),
     screen: createNativeScreen(),
   };

@@ -7,6 +7,9 @@ import type { ImageSource, PickedFile, PickedImage, PickersPlatform } from '../p
 import { DOCUMENT_MIME_TYPES, hasDocumentExtension, PickedUris } from '../pickers';
 import { jpegName, scaleImage } from '../web/imageScale';
 
+/** What the camera plugin is asked for: no compression of its own. */
+export const PLUGIN_QUALITY = 100;
+
 function isCancel(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);
   return /cancel/i.test(text);
@@ -26,11 +29,16 @@ export function createNativePickers(): PickersPlatform {
     async pickImage(source: ImageSource): Promise<PickedImage | undefined> {
       let webPath: string | undefined;
       try {
+        // The plugin hands the picture over at full quality: it is compressed once, by the scaling
+        // below, at IMAGE_QUALITY (a second JPEG pass at 70 would lose detail for nothing).
         if (source === 'camera') {
-          webPath = (await Camera.takePhoto({ cameraDirection: CameraDirection.Rear, quality: 70 })).webPath;
+          webPath = (
+            await Camera.takePhoto({ cameraDirection: CameraDirection.Rear, quality: PLUGIN_QUALITY })
+          ).webPath;
         } else {
-          webPath = (await Camera.chooseFromGallery({ allowMultipleSelection: false, quality: 70 }))
-            .results[0]?.webPath;
+          webPath = (
+            await Camera.chooseFromGallery({ allowMultipleSelection: false, quality: PLUGIN_QUALITY })
+          ).results[0]?.webPath;
         }
       } catch (error) {
         if (isCancel(error)) return undefined;
@@ -70,6 +78,9 @@ export function createNativePickers(): PickersPlatform {
       // The system browser hands documents to the application registered for them.
       window.open(uri, '_system');
       return Promise.resolve(true);
+    },
+    release(uri) {
+      picked.release(uri);
     },
   };
 }

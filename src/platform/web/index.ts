@@ -1,3 +1,4 @@
+import { createWebPermissions } from '../permissions';
 import type { Platform } from '../types';
 import { createWebBrowser } from './browser';
 import { createWebDevice } from './device';
@@ -15,6 +16,7 @@ export function createWebPlatform(): Platform {
     browser: createWebBrowser(),
     system: createWebSystem(),
     pickers: createWebPickers(),
+    permissions: createWebPermissions(),
     screen: createWebScreen(),
   };
 }

@@ -58,5 +58,8 @@ export function createWebPickers(): PickersPlatform {
       window.open(uri, '_blank', 'noopener');
       return Promise.resolve(true);
     },
+    release(uri) {
+      picked.release(uri);
+    },
   };
 }

@@ -2,17 +2,20 @@ import type { KeyValueStore } from '../types';
 
 const PREFIX = 'kestrova.';
 
+function attempt<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
 /** Ordinary (non-secret) preferences in localStorage. */
 export function createWebPreferences(storage: Storage = window.localStorage): KeyValueStore {
   return {
-    get: (key) => Promise.resolve(storage.getItem(PREFIX + key)),
-    set: (key, value) => {
-      storage.setItem(PREFIX + key, value);
-      return Promise.resolve();
-    },
-    remove: (key) => {
-      storage.removeItem(PREFIX + key);
-      return Promise.resolve();
-    },
+    // A full store throws at once; callers get it as a failed promise like any other.
+    get: (key) => attempt(() => storage.getItem(PREFIX + key)),
+    set: (key, value) => attempt(() => storage.setItem(PREFIX + key, value)),
+    remove: (key) => attempt(() => storage.removeItem(PREFIX + key)),
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ApiResponse, RequestFields } from '../../api/helpers';
-import { Helpers } from '../../api/helpers';
+import { AnswerMemo, COMMON_ERROR_MESSAGE, Helpers } from '../../api/helpers';
 import type { ChatMessage, ChatTextMessage } from '../../models/chatMessage';
 import { platform } from '../../platform';
 import type { FakePlatform } from '../../platform/fakes';
@@ -116,11 +116,13 @@ describe('chat state', () => {
     });
 
     it.each([
-      ['an answer', chat('h', []), 800],
-      ['no answer', undefined, 800],
-      ['a body that is not JSON', raw('<html>busy</html>'), 100],
-      ['an empty body', { status: 200, body: '' }, 100],
-    ])('after %s waits %i ms', async (_case, answer, waitMs) => {
+      ['an answer', 800, chat('h', [])],
+      ['no answer', 800, undefined],
+      ['a body that is not JSON', 100, raw('<html>busy</html>')],
+      // An empty body is no answer, not a broken one.
+      ['an empty text body', 800, raw('')],
+      ['a body of blanks', 800, raw(' \r\n')],
+    ])('after %s waits %i ms', async (_case, waitMs, answer) => {
       const server = scriptChat(answer);
       state.currentTab = 2;
       void state.loadMessagesPereodic();
@@ -130,6 +132,99 @@ describe('chat state', () => {
       expect(server.chatCalls()).toBe(1);
       await tick(1);
       expect(server.chatCalls()).toBe(2);
+    });
+
+    it('runs one loop however quickly the tab is switched', async () => {
+      const server = scriptChat(chat('h', [text('a')]));
+      // The dashboard starts a loop each time the chat is selected from another tab.
+      const select = (tab: number) => {
+        const from = state.currentTab;
+        state.currentTab = tab;
+        if (tab === 2 && from !== 2) void state.loadMessagesPereodic();
+      };
+      for (let i = 0; i < 5; i++) {
+        select(2);
+        await tick(150);
+        select(0);
+        await tick(150);
+      }
+      select(2);
+      await tick(800);
+      const start = server.chatCalls();
+      await tick(10_000);
+      // One request per 800 ms: 12 or 13 in 10 s, as with a single switch.
+      expect(server.chatCalls() - start).toBeGreaterThanOrEqual(12);
+      expect(server.chatCalls() - start).toBeLessThanOrEqual(13);
+    });
+
+    it('lets an answer that comes to a loop already replaced change nothing', async () => {
+      const answers: ((r: ApiResponse) => void)[] = [];
+      vi.spyOn(Helpers, 'postRequest').mockImplementation(
+        () => new Promise<ApiResponse | undefined>((resolve) => answers.push(resolve)),
+      );
+      state.currentTab = 2;
+      void state.loadMessagesPereodic();
+      state.currentTab = 0;
+      state.currentTab = 2;
+      void state.loadMessagesPereodic();
+      answers[1]!(chat('h2', [text('new')]));
+      await tick(0);
+      answers[0]!(chat('h1', [text('old')]));
+      await tick(0);
+      expect(ids(state.messages)).toEqual(['new']);
+      expect(state.chatHash).toBe('h2');
+      state.currentTab = 0;
+    });
+
+    it('backs off while the answers are not JSON, and polls as usual once one is', async () => {
+      const server = scriptChat(raw('<html>502 Bad Gateway</html>'));
+      state.currentTab = 2;
+      void state.loadMessagesPereodic();
+      await tick(10_000);
+      // At 0, 0.1, 0.3, 0.7, 1.5, 3.1 and 6.3 s instead of every 100 ms: 7 requests in 10 s, not a hundred.
+      expect(server.chatCalls()).toBe(7);
+      server.push(chat('h1', [text('a')]));
+      await tick(10_000);
+      const calls = server.chatCalls();
+      await tick(8000);
+      expect(server.chatCalls() - calls).toBe(10);
+      expect(ids(state.messages)).toEqual(['a']);
+    });
+
+    it.each([
+      ['without hash', (msg: unknown) => ({ msg })],
+      ['with an empty hash', (msg: unknown) => ({ hash: '', msg })],
+      ['with a hash that is not a text', (msg: unknown) => ({ hash: { v: 1 }, msg })],
+    ])('takes a changed list %s, and only a changed one', async (_case, answer) => {
+      const body = (msg: unknown): ApiResponse => ({ status: 200, body: JSON.stringify(answer(msg)) });
+      const server = scriptChat(body([text('a')]));
+      await state.loadMessages();
+      expect(ids(state.messages)).toEqual(['a']);
+
+      state.currentTab = 2;
+      void state.loadMessagesPereodic();
+      await tick(0);
+      state.addMessage({
+        type: 'text',
+        id: 'local',
+        author: { id: '100001' },
+        text: 'hi',
+        status: 'sending',
+      });
+      renders = 0;
+      await tick(800 * 3);
+      // The same list again: nothing replaced, nothing drawn.
+      expect(ids(state.messages)).toEqual(['local', 'a']);
+      expect(renders).toBe(0);
+
+      server.push(body([text('b'), text('a')]));
+      await tick(800);
+      expect(ids(state.messages)).toEqual(['b', 'a']);
+      server.push(body([text('c'), text('b'), text('a')]));
+      await tick(800);
+      expect(ids(state.messages)).toEqual(['c', 'b', 'a']);
+      expect(renders).toBe(2);
+      state.currentTab = 0;
     });
 
     it('does not parse an answer again when its text is the same as the last one', async () => {
@@ -151,7 +246,7 @@ describe('chat state', () => {
       expect(server.calls.map((c) => c.fields)).toEqual([{}, {}, {}]);
     });
 
-    it('ends on a message that cannot be read, leaving the list as it was', async () => {
+    it('ends on a message that cannot be read, leaving the list as it was, and says so until it polls again', async () => {
       const server = scriptChat(chat('h1', [text('a')]));
       state.currentTab = 2;
       void state.loadMessagesPereodic();
@@ -163,6 +258,17 @@ describe('chat state', () => {
       expect(server.chatCalls()).toBe(calls);
       expect(ids(state.messages)).toEqual(['a']);
       expect(state.chatHash).toBe('h1');
+      expect(state.chatUpdateFailed).toBe(true);
+
+      // Asked again (the tab selected anew, or the notice's button): polling starts over.
+      server.push(chat('h3', [text('b'), text('a')]));
+      state.retryChatUpdate();
+      expect(state.chatUpdateFailed).toBe(false);
+      await tick(0);
+      expect(ids(state.messages)).toEqual(['b', 'a']);
+      await tick(800);
+      expect(server.chatCalls()).toBe(calls + 2);
+      state.currentTab = 0;
     });
 
     it('stops once the tab is left, after at most one wait', async () => {
@@ -197,7 +303,7 @@ describe('chat state', () => {
       expect(renders).toBe(1);
     });
 
-    it('retries a body that is not JSON every second until a load succeeds', async () => {
+    it('retries a body that is not JSON after 1 s, backing off, until a load succeeds', async () => {
       const server = scriptChat(raw('oops'), raw('oops'), chat('h1', [text('a')]));
       void state.loadMessages();
       await tick(0);
@@ -206,35 +312,67 @@ describe('chat state', () => {
       expect(server.chatCalls()).toBe(1);
       await tick(1);
       expect(server.chatCalls()).toBe(2);
-      await tick(1000);
+      await tick(1999);
+      expect(server.chatCalls()).toBe(2);
+      await tick(1);
       expect(ids(state.messages)).toEqual(['a']);
-      await tick(5000);
+      await tick(60_000);
       expect(server.calls.map((c) => c.fields)).toEqual([{ ol: '1' }, { ol: '1' }, { ol: '1' }]);
     });
 
-    it('stops retrying once the dashboard is gone', async () => {
+    it('backs off on a server that keeps answering what is not JSON, up to a minute apart', async () => {
+      const server = scriptChat(raw('<html>502</html>'));
+      void state.loadMessages();
+      const at: number[] = [];
+      for (let s = 0; s <= 300; s++) {
+        const before = server.chatCalls();
+        await tick(1000);
+        if (server.chatCalls() > before) at.push(s + 1);
+      }
+      // 1, 2, 4 … 32 s apart, then a minute: a handful of requests in five minutes, not 300.
+      expect(at).toEqual([1, 3, 7, 15, 31, 63, 123, 183, 243, 303].filter((t) => t <= 301));
+    });
+
+    it('stops retrying once the dashboard is gone, or once the polling has brought the list', async () => {
       const server = scriptChat(raw('oops'));
       void state.loadMessages();
-      await tick(2500);
+      await tick(3500);
       expect(server.chatCalls()).toBe(3);
       state.dispose();
-      await tick(60_000);
+      await tick(600_000);
       expect(server.chatCalls()).toBe(3);
+
+      const other = new TestChatState();
+      const again = scriptChat(raw('oops'));
+      void other.loadMessages();
+      await tick(0);
+      again.push(chat('h1', [text('a')]));
+      other.currentTab = 2;
+      void other.loadMessagesPereodic();
+      await tick(0);
+      expect(ids(other.messages)).toEqual(['a']);
+      other.currentTab = 0;
+      await tick(600_000);
+      expect(again.calls.filter((c) => c.fields.ol === '1')).toHaveLength(1);
+      other.dispose();
     });
 
     it.each([
-      ['no answer', undefined],
-      ['msg ""', chat('h1', '')],
-      ['a message without its author', chat('h1', [{ type: 'text', id: 'x', text: 'hi' }])],
-      ['msg that is not a list', chat('h1', { a: 1 })],
-    ])('changes nothing and does not retry on %s', async (_case, answer) => {
+      ['no answer', undefined, false],
+      ['an empty text body', raw(''), false],
+      ['msg ""', chat('h1', ''), false],
+      ['a message without its author', chat('h1', [{ type: 'text', id: 'x', text: 'hi' }]), true],
+      ['msg that is not a list', chat('h1', { a: 1 }), true],
+    ])('changes no list and does not retry on %s', async (_case, answer, notUpdated) => {
       const server = scriptChat(answer);
       await state.loadMessages();
-      await tick(5000);
+      await tick(60_000);
       expect(server.chatCalls()).toBe(1);
       expect(state.messages).toEqual([]);
       expect(state.chatHash).toBe('');
-      expect(renders).toBe(0);
+      // A list that cannot be read is said in the chat; nothing else is.
+      expect(state.chatUpdateFailed).toBe(notUpdated);
+      expect(renders).toBe(notUpdated ? 1 : 0);
     });
 
     it('changes nothing when the answer comes after the dashboard is gone', async () => {
@@ -249,7 +387,7 @@ describe('chat state', () => {
   });
 
   describe('sending', () => {
-    it('posts a text, then adds it locally as "sending" under the same id', async () => {
+    it('posts a text and shows it as "sending" under the same id', async () => {
       const server = scriptChat(chat('h', []));
       await state.handleSendPressed('Добрый день');
       const push = server.calls.find((c) => c.method === 'push-chat')!;
@@ -270,6 +408,19 @@ describe('chat state', () => {
       ]);
     });
 
+    it('sends where crypto.randomUUID is missing (plain http from another host)', async () => {
+      const server = scriptChat(chat('h', []));
+      vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+      try {
+        await state.handleSendPressed('Добрый день');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      const push = server.calls.find((c) => c.method === 'push-chat')!;
+      expect(push.fields.message_id).toMatch(UUID_V4);
+      expect(state.messages.map((m) => m.id)).toEqual([push.fields.message_id]);
+    });
+
     it('does not add a text twice when a poll brought the server copy during the send', async () => {
       let finish!: () => void;
       vi.spyOn(Helpers, 'postRequest').mockImplementation((_m, fields) => {
@@ -280,6 +431,161 @@ describe('chat state', () => {
       finish();
       await sending;
       expect(state.messages).toHaveLength(1);
+    });
+
+    it('shows a text at once, while its post is still under way', async () => {
+      let answer!: (r: ApiResponse | undefined) => void;
+      vi.spyOn(Helpers, 'postRequest').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const sending = state.handleSendPressed('Алло');
+      expect(state.messages).toEqual([expect.objectContaining({ text: 'Алло', status: 'sending' })]);
+      answer({ status: 200, body: '{"result":"success"}' });
+      await sending;
+      expect(state.messages).toEqual([expect.objectContaining({ text: 'Алло', status: 'sending' })]);
+    });
+
+    it.each([
+      ['no answer', undefined, []],
+      [
+        "the server's refusal",
+        { status: 200, body: '{"result":"error","message":"Сообщение слишком длинное"}' },
+        [{ kind: 'banner', options: { title: 'Сообщение слишком длинное', durationMs: 3000 } }],
+      ],
+    ])(
+      'keeps a text that got %s as not sent, through new lists, and sends it again',
+      async (_c, failed, shown) => {
+        const pushes: RequestFields[] = [];
+        let pushAnswer: ApiResponse | undefined = failed;
+        let list: ApiResponse = chat('h1', [text('a')]);
+        vi.spyOn(Helpers, 'postRequest').mockImplementation((method, fields) => {
+          if (method === 'push-chat') {
+            pushes.push({ ...fields });
+            return Promise.resolve(pushAnswer);
+          }
+          return Promise.resolve(list);
+        });
+        await state.loadMessages();
+        await state.handleSendPressed('Интернет не работает');
+        const mine = state.messages[0]!;
+        expect(mine).toMatchObject({ text: 'Интернет не работает', status: 'error' });
+        expect(state.canResend(mine)).toBe(true);
+        expect((ui() as RecordingUi).events).toEqual(shown);
+
+        // Support writes meanwhile: the unsent text stays, in its place by time.
+        list = chat('h2', [{ ...text('b'), createdAt: Date.now() + 60_000 }, text('a')]);
+        state.currentTab = 2;
+        void state.loadMessagesPereodic();
+        await tick(0);
+        expect(ids(state.messages)).toEqual(['b', mine.id, 'a']);
+        state.currentTab = 0;
+        await tick(800);
+
+        pushAnswer = { status: 200, body: '{"result":"success"}' };
+        await tick(60_000);
+        await state.resendMessage(mine.id);
+        expect(pushes.map((p) => [p.message_id, p.data])).toEqual([
+          [mine.id, 'Интернет не работает'],
+          [mine.id, 'Интернет не работает'],
+        ]);
+        expect(pushes[1]!.createdAt).toBe(Date.now());
+        expect(state.messages[0]).toMatchObject({ id: mine.id, status: 'sending' });
+        expect(state.canResend(state.messages[0]!)).toBe(false);
+
+        // The server lists it: its copy is the one shown.
+        list = chat('h3', [{ ...text(mine.id, 'Интернет не работает', '100001'), status: 'delivered' }]);
+        state.currentTab = 2;
+        void state.loadMessagesPereodic();
+        await tick(0);
+        expect(state.messages).toEqual([expect.objectContaining({ id: mine.id, status: 'delivered' })]);
+        state.currentTab = 0;
+      },
+    );
+
+    it('keeps a message taken by the server through a list asked for before, not after', async () => {
+      let list = chat('h1', []);
+      const lists: ((r: ApiResponse) => void)[] = [];
+      vi.spyOn(Helpers, 'postRequest').mockImplementation((method) => {
+        if (method === 'push-chat') return Promise.resolve({ status: 200, body: '' });
+        return new Promise((resolve) => lists.push(() => resolve(list)));
+      });
+      state.currentTab = 2;
+      void state.loadMessagesPereodic();
+      await state.handleSendPressed('hi');
+      // That poll was under way before the message got there: its list lacks it.
+      list = chat('h2', [text('b')]);
+      lists.shift()!(list);
+      await tick(0);
+      expect(state.messages.map((m) => m.id)).toEqual([expect.any(String), 'b']);
+      // A later list without it replaces it, as any local message.
+      await tick(800);
+      list = chat('h3', [text('c'), text('b')]);
+      lists.shift()!(list);
+      await tick(0);
+      expect(ids(state.messages)).toEqual(['c', 'b']);
+      state.currentTab = 0;
+    });
+
+    it('sends a picture that did not get through again with its content, and frees it once replaced', async () => {
+      const pickers = (platform() as FakePlatform).pickers;
+      pickers.nextImages.push({
+        name: 'photo.jpg',
+        uri: 'blob:local/7',
+        bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+        mimeType: 'image/jpeg',
+        width: 10,
+        height: 10,
+      });
+      const pushes: RequestFields[] = [];
+      let pushAnswer: ApiResponse | undefined = undefined;
+      let list = chat('h1', []);
+      vi.spyOn(Helpers, 'postRequest').mockImplementation((method, fields) => {
+        if (method !== 'push-chat') return Promise.resolve(list);
+        pushes.push({ ...fields });
+        return Promise.resolve(pushAnswer);
+      });
+      await state.handleImageSelection();
+      const picture = state.messages[0]!;
+      expect(picture).toMatchObject({ type: 'image', status: 'error', uri: 'blob:local/7' });
+      pushAnswer = { status: 200, body: '{"result":"success"}' };
+      await state.resendMessage(picture.id);
+      expect(pushes.map((p) => [p.type, p.message_id, p.data])).toEqual([
+        [2, picture.id, '/9j/4AAQ'],
+        [2, picture.id, '/9j/4AAQ'],
+      ]);
+      expect(pickers.released).toEqual([]);
+
+      list = chat('h2', [
+        {
+          ...text(picture.id, '', '100001'),
+          type: 'image',
+          name: 'p.jpg',
+          size: 6,
+          uri: 'http://localhost/p.jpg',
+        },
+      ]);
+      state.currentTab = 2;
+      void state.loadMessagesPereodic();
+      await tick(0);
+      expect(pickers.released).toEqual(['blob:local/7']);
+      state.currentTab = 0;
+    });
+
+    it('frees the pictures still shown when the dashboard goes, and forgets the last poll', async () => {
+      const pickers = (platform() as FakePlatform).pickers;
+      pickers.nextImages.push({
+        name: 'a.jpg',
+        uri: 'blob:local/8',
+        bytes: new Uint8Array([1]),
+        mimeType: 'image/jpeg',
+        width: 1,
+        height: 1,
+      });
+      scriptChat(chat('h', []));
+      const forget = vi.spyOn(AnswerMemo.prototype, 'release');
+      await state.handleImageSelection();
+      expect(pickers.released).toEqual([]);
+      state.dispose();
+      expect(pickers.released).toEqual(['blob:local/8']);
+      expect(forget).toHaveBeenCalledTimes(1);
     });
 
     it('adds a picture at once as "sending" with the local file, then posts its Base64', async () => {
@@ -355,6 +661,23 @@ describe('chat state', () => {
       expect(server.calls[0]!.fields.message_id).toMatch(UUID_V4);
       expect(state.messages).toEqual([]);
       expect((ui() as RecordingUi).events).toEqual([]);
+      // Never shown here: its in-memory copy is freed at once.
+      expect((platform() as FakePlatform).pickers.released).toEqual(['blob:local/2']);
+    });
+
+    it('says so when a document does not get through, since nothing on screen shows it', async () => {
+      state.canSendFiles = true;
+      (platform() as FakePlatform).pickers.nextDocuments.push({
+        name: 'a.pdf',
+        uri: 'blob:local/3',
+        bytes: new Uint8Array([1]),
+        mimeType: 'application/pdf',
+      });
+      vi.spyOn(Helpers, 'postRequest').mockResolvedValue(undefined);
+      await state.handleFileSelection();
+      expect((ui() as RecordingUi).events).toEqual([
+        { kind: 'banner', options: { title: COMMON_ERROR_MESSAGE, durationMs: 5000 } },
+      ]);
     });
 
     it('menu buttons close the sheet first', async () => {

@@ -4,6 +4,7 @@ import { COMMON_ERROR_MESSAGE } from '../../api/helpers';
 import { navigatorKey } from '../../app/navigator';
 import { platform } from '../../platform';
 import type { FakePlatform } from '../../platform/fakes';
+import type { Reply } from '../../test/fetchStub';
 import { json, stubBackend } from '../../test/fetchStub';
 import type { RecordingUi } from '../../ui/recordingUi';
 import { ui } from '../../ui/ui';
@@ -220,6 +221,29 @@ describe('tabs and the back button', () => {
     expect(replace).toHaveBeenCalledWith('/auth');
     navigatorKey.attach(null);
   });
+
+  it.each([
+    ['cannot be read or written', { failure: new Error('Keystore locked') }],
+    ['refuses the write only', { maxValueChars: -1 }],
+  ])('signs out to the sign-in page when the protected store %s', async (_n, breakage) => {
+    const backend = stubBackend({ 'noneed-sip': json({ result: 'success' }), logout: json({ result: 'success' }) });
+    const replace = vi.fn(() => Promise.resolve());
+    navigatorKey.attach({
+      replace,
+      push: vi.fn(),
+      back: vi.fn(),
+      canGoBack: () => false,
+      currentPath: () => '/dashboard',
+    });
+    await fake().protectedStore.set('token', 'secret');
+    Object.assign(fake().protectedStore, breakage);
+    await expect(state().goToLogin()).resolves.toBe(false);
+    expect(backend.methods()).toEqual(['noneed-sip', 'logout']);
+    expect(replace).toHaveBeenCalledWith('/auth');
+    // A store that still takes a removal is left without the token.
+    if (!('failure' in breakage)) expect(fake().protectedStore.data.has('token')).toBe(false);
+    navigatorKey.attach(null);
+  });
 });
 
 const SERVICES = {
@@ -262,6 +286,23 @@ describe('services', () => {
     expect(chat).toHaveBeenCalledTimes(1);
     await flush();
     expect(backend.sent.filter((r) => r.method === 'get-chat').map((r) => r.body.ol)).toEqual(['1']);
+  });
+
+  it.each([
+    ['too large for the store', { maxValueChars: 10 }],
+    ['into a broken store', { failure: new Error('storage unavailable') }],
+  ])('an answer %s still lifts the overlay and shows the list', async (_n, breakage) => {
+    stubBackend({ 'get-services': json(SERVICES) });
+    Object.assign(fake().preferences, breakage);
+    const s = state();
+    const list = await s.buildServices(390);
+    expect(list).toHaveLength(1);
+    expect(s).toMatchObject({ isLoading: false, firstLoad: false, servicesFailed: false });
+    expect(s.services).toHaveLength(1);
+    // The summary reads the same store: it still fills in.
+    stubBackend({ 'general-info': json(INFO), balance: json(BALANCE), 'recurrent-state': json({ result: 'success' }) });
+    await s.decCurrent();
+    expect(s.name).toBe('Иванов');
   });
 
   it('shares a build under way: the page and the route asking at once send one request', async () => {
@@ -641,6 +682,168 @@ describe('promised payment', () => {
     await state().promPayAccept();
     expect(rec().banners()).toEqual([banner]);
     expect(backend.methods()).toEqual(['promised-pay']);
+  });
+});
+
+describe('money operations start once', () => {
+  function gate() {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { opened, open };
+  }
+  const after =
+    (opened: Promise<void>, reply: Reply): Reply =>
+    async () => {
+      await opened;
+      return reply;
+    };
+  const CARDS = json({ cardCount: 0, cards: [], errorRecur: '' });
+
+  // Each money action started twice while its first request or its dialog is still open.
+  it.each([
+    {
+      name: 'Переслать, slow general-info',
+      start: (s: DashboardScreenState) => s.transfer(),
+      replies: (g: Promise<void>) => ({
+        'general-info': after(g, json({ balance: 500 })),
+        'transfer-pay': json({ result: 'success', message: 'Готово' }),
+      }),
+      answers: () => [true],
+      methods: ['general-info', 'transfer-pay'],
+    },
+    {
+      name: 'Переслать, its dialog open',
+      start: (s: DashboardScreenState) => s.transfer(),
+      replies: () => ({
+        'general-info': json({ balance: 500 }),
+        'transfer-pay': json({ result: 'success', message: 'Готово' }),
+      }),
+      answers: (g: Promise<void>) => [g.then(() => true)],
+      methods: ['general-info', 'transfer-pay'],
+    },
+    {
+      name: 'Переслать, slow transfer-pay',
+      start: (s: DashboardScreenState) => s.transfer(),
+      replies: (g: Promise<void>) => ({
+        'general-info': json({ balance: 500 }),
+        'transfer-pay': after(g, json({ result: 'success', message: 'Готово' })),
+      }),
+      answers: () => [true, true],
+      methods: ['general-info', 'transfer-pay'],
+    },
+    {
+      name: 'Оплатить, slow register-pay-web',
+      start: (s: DashboardScreenState) => s.pay(''),
+      replies: (g: Promise<void>) => ({
+        'register-pay-web': after(g, json({ result: 'success', redirect_url: 'https://pay.test/1' })),
+      }),
+      answers: () => [],
+      methods: ['register-pay-web'],
+    },
+    {
+      name: 'autopay off, its dialog open',
+      start: (s: DashboardScreenState) => s.recurPaySwitch(false),
+      replies: () => ({ 'recurrent-pay': json({ result: 'error', message: 'Нет' }) }),
+      answers: (g: Promise<void>) => [g.then(() => true)],
+      methods: ['recurrent-pay'],
+    },
+    {
+      name: 'autopay on, slow get-saved-card',
+      start: (s: DashboardScreenState) => s.recurPaySwitch(true),
+      replies: (g: Promise<void>) => ({
+        'get-saved-card': after(g, CARDS),
+        'register-pay-web': json({ result: 'success', redirect_url: 'https://pay.test/1' }),
+      }),
+      answers: () => [],
+      methods: ['get-saved-card', 'register-pay-web'],
+    },
+  ])('$name: a second tap starts nothing, a tap after the end starts again', async (c) => {
+    const g = gate();
+    const backend = stubBackend(c.replies(g.opened));
+    const s = state();
+    Object.assign(s, { lc: '100001', emailField: 'a@b.ru', contractField: '100003', amountField: '100' });
+    rec().alertAnswers.push(...c.answers(g.opened));
+    const first = c.start(s);
+    await flush();
+    void c.start(s);
+    await flush();
+    expect(backend.methods().length).toBeLessThanOrEqual(c.methods.length);
+    g.open();
+    await first;
+    await flush();
+    expect(backend.methods()).toEqual(c.methods);
+    expect(alerts().length).toBeLessThanOrEqual(1);
+    expect(fake().opened.length).toBeLessThanOrEqual(1);
+
+    rec().alertAnswers.push(...c.answers(Promise.resolve()));
+    Object.assign(s, { contractField: '100003', amountField: '100' });
+    await c.start(s);
+    await flush();
+    expect(backend.methods()).toEqual([...c.methods, ...c.methods]);
+  });
+
+  it('the promised payment takes no press while its dialog or its request is open', async () => {
+    const g = gate();
+    const backend = stubBackend({
+      'get-accepted-promised-pay': json({ result: 'success', accepted: true, dopInfo: 'Условия' }),
+      'promised-pay': after(g.opened, json({ result: 'error', dopInfo: 'Уже был' })),
+    });
+    const s = state();
+    rec().alertAnswers.push(true);
+    s.promisedPayPressed();
+    await flush();
+    expect(s.isMoneyBusy('promised')).toBe(true);
+    s.promisedPayPressed();
+    await flush();
+    expect(backend.methods()).toEqual(['get-accepted-promised-pay', 'promised-pay']);
+    g.open();
+    await flush();
+    expect(s.isMoneyBusy('promised')).toBe(false);
+    expect(
+      rec()
+        .banners()
+        .filter((b) => b.startsWith('Проверка')),
+    ).toHaveLength(1);
+  });
+
+  it('tells the page while an operation runs, so its button shows it', async () => {
+    const g = gate();
+    stubBackend({ 'register-pay-web': after(g.opened, json({ result: 'error' })) });
+    const s = state();
+    Object.assign(s, { emailField: 'a@b.ru', contractField: '1', amountField: '5' });
+    const seen: boolean[] = [];
+    s.addListener(() => seen.push(s.isMoneyBusy('pay')));
+    const paying = s.pay('');
+    await flush();
+    expect(s.isMoneyBusy('pay')).toBe(true);
+    expect(s.isMoneyBusy('transfer')).toBe(false);
+    g.open();
+    await paying;
+    expect(s.isMoneyBusy('pay')).toBe(false);
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+  });
+
+  it('a transfer whose answer is lost shows the common error once and the balance as it now is', async () => {
+    const backend = stubBackend({
+      'general-info': [json({ balance: 500 }), json({ ...INFO, balance: 400 })],
+      balance: json(BALANCE),
+      'transfer-pay': 'network-error',
+    });
+    const s = state();
+    Object.assign(s, { lc: '100001', balance: 500, amountField: '100', contractField: '100003' });
+    rec().alertAnswers.push(true);
+    await s.transfer();
+    await flush();
+    await flush();
+    expect(backend.methods().slice(0, 4)).toEqual([
+      'general-info',
+      'transfer-pay',
+      'general-info',
+      'balance',
+    ]);
+    expect(rec().banners()).toEqual([COMMON_ERROR_MESSAGE]);
+    expect(s.balance).toBe(400);
   });
 });
 

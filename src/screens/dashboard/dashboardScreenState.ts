@@ -1,5 +1,6 @@
 import type { Envelope } from '../../api/helpers';
 import { Helpers, isRecord, isSuccess, parseJson } from '../../api/helpers';
+import { IntercomApi } from '../../api/intercomApi';
 import { navigatorKey } from '../../app/navigator';
 import { jsonNumber, jsonText } from '../../models/jsonText';
 import { cardLabel, parseSavedCards } from '../../models/savedCards';
@@ -8,6 +9,7 @@ import { serviceCards, widthText } from '../../models/services';
 import { platform, PlatformError, ProtectedKeys } from '../../platform';
 import { sipService } from '../../sip/sipService';
 import { ui } from '../../ui/ui';
+import { background } from '../../utils/background';
 import { createLogger } from '../../utils/logger';
 import { telUri } from '../../utils/phoneUtils';
 import { wait } from '../../utils/time';
@@ -36,6 +38,9 @@ export const TRY_LATER = 'Произошла ошибка при запросе,
 const Prefs = { email: 'email', amount: 'amount', services: 'services' } as const;
 
 type ChildCtrlStatus = 'on' | 'off';
+
+/** The operations that move money (or order it moved): one of each at a time. */
+export type MoneyOperation = 'pay' | 'transfer' | 'autopay' | 'promised';
 
 const text = (answer: Envelope, key: string) => jsonText(answer[key]);
 
@@ -89,13 +94,15 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   dialog: OpenDialog | undefined = undefined;
   private covers = 0;
   private started = false;
+  /** Money operations from the tap until their last request has answered, dialogs included. */
+  private readonly moneyBusy = new Set<MoneyOperation>();
 
   /** Start: the summary and the saved cards, not awaited. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.decCurrent();
-    void this.getSavedCards();
+    background('decCurrent', this.decCurrent());
+    background('getSavedCards', this.getSavedCards());
   }
 
   /** Subscribes to the route observer, which then starts the entrance animation. */
@@ -115,9 +122,50 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     super.dispose();
   }
 
+  /** A money operation runs (or waits on its dialog): its button takes no second tap. */
+  isMoneyBusy(operation: MoneyOperation): boolean {
+    return this.moneyBusy.has(operation);
+  }
+
+  /** Claims the operation; false when it already runs, so the tap does nothing. */
+  private beginMoney(operation: MoneyOperation): boolean {
+    if (this.moneyBusy.has(operation)) return false;
+    this.moneyBusy.add(operation);
+    this.safeNotifyListeners();
+    return true;
+  }
+
+  private endMoney(operation: MoneyOperation): void {
+    this.moneyBusy.delete(operation);
+    this.safeNotifyListeners();
+  }
+
+  /**
+   * Runs `first` as the operation; when it hands back a continuation (a request started after a
+   * dialog closed, not awaited by the caller), the operation lasts until that ends too.
+   */
+  private async exclusive(
+    operation: MoneyOperation,
+    first: () => Promise<(() => Promise<void>) | undefined>,
+  ): Promise<void> {
+    if (!this.beginMoney(operation)) return;
+    let next: (() => Promise<void>) | undefined;
+    try {
+      next = await first();
+    } finally {
+      if (!next) this.endMoney(operation);
+    }
+    if (next) {
+      void next()
+        .catch((error: unknown) => this.logger.error(`${operation} error`, error))
+        .finally(() => this.endMoney(operation));
+    }
+  }
+
   // ---- account summary ----
 
-  async decCurrent(): Promise<void> {
+  /** `quiet`: a refresh after another failure, which has shown its own message already. */
+  async decCurrent(quiet = false): Promise<void> {
     let iver = '';
     try {
       iver = await platform().device.versionName();
@@ -127,12 +175,11 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     const info = await Helpers.postJson('general-info', { iver });
     const balance = await Helpers.postJson('balance', {});
     if (!info || !balance) {
-      Helpers.showErrorRequest();
+      if (!quiet) Helpers.showErrorRequest();
       return;
     }
-    const prefs = platform().preferences;
-    const email = (await prefs.get(Prefs.email)) ?? '';
-    const amount = (await prefs.get(Prefs.amount)) ?? '';
+    const email = (await this.readPref(Prefs.email)) ?? '';
+    const amount = (await this.readPref(Prefs.amount)) ?? '';
 
     this.balance = jsonNumber(info.balance) ?? this.balance;
     this.lc = text(info, 'lc');
@@ -156,16 +203,34 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     await this.getRecurStatus();
   }
 
+  // A full or broken preferences store costs the stored copy, never the screen.
+  private async readPref(key: string): Promise<string | null> {
+    try {
+      return await platform().preferences.get(key);
+    } catch (error) {
+      this.logger.error(`read ${key} error`, error);
+      return null;
+    }
+  }
+
+  private async writePref(key: string, value: string): Promise<void> {
+    try {
+      await platform().preferences.set(key, value);
+    } catch (error) {
+      this.logger.error(`store ${key} error`, error);
+    }
+  }
+
   // ---- tabs, back button, sign-out ----
 
   async onItemTapped(index: number): Promise<void> {
     if (index !== this.currentTab) {
       if (index === 0) {
-        void this.decCurrent();
+        background('decCurrent', this.decCurrent());
       } else if (index === 1) {
-        if (this.currentTab === 0) void this.decCurrent();
-        void this.getRecurStatus();
-        void this.getSavedCards();
+        if (this.currentTab === 0) background('decCurrent', this.decCurrent());
+        background('getRecurStatus', this.getRecurStatus());
+        background('getSavedCards', this.getSavedCards());
       } else if (index === 2) {
         // A second tap during the first opening's wait must not start a second poll.
         if (this.chatOpening) return;
@@ -179,7 +244,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
         this.firstChatOpen = false;
         this.currentTab = 2;
         this.safeNotifyListeners();
-        void this.loadMessagesPereodic();
+        background('loadMessagesPereodic', this.loadMessagesPereodic());
       }
     }
     this.currentTab = index;
@@ -207,12 +272,22 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   async goToLogin(): Promise<boolean> {
     sipService.disable().catch((error: unknown) => this.logger.error('logout', error));
     try {
-      await Helpers.postRequest('noneed-sip', {});
+      await IntercomApi.disableSip();
+      await Helpers.postRequest('logout', {});
     } catch (error) {
       this.logger.error('logout', error);
     }
-    await Helpers.postRequest('logout', {});
-    await platform().protectedStore.set(ProtectedKeys.token, '');
+    // A store that cannot be written must not keep the subscriber on the dashboard.
+    // The server has ended the session anyway, so a stale token only fails its next check.
+    const store = platform().protectedStore;
+    try {
+      await store.set(ProtectedKeys.token, '');
+    } catch (error) {
+      this.logger.error('logout token clear error', error);
+      await store.remove(ProtectedKeys.token).catch((again: unknown) => {
+        this.logger.error('logout token remove error', again);
+      });
+    }
     const navigator = navigatorKey.current ?? (await navigatorKey.whenReady());
     await navigator.replace('/auth');
     return false;
@@ -232,7 +307,6 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   private servicesBuild: Promise<ServiceCard[] | undefined> | undefined;
 
   private async buildServicesOnce(width: number): Promise<ServiceCard[] | undefined> {
-    const prefs = platform().preferences;
     let body: string | null | undefined;
     let fromServer = false;
     if (this.reloadServices || this.firstLoad) {
@@ -240,10 +314,10 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       if (response) {
         body = response.body ?? '';
         fromServer = true;
-        await prefs.set(Prefs.services, body);
+        await this.writePref(Prefs.services, body);
       }
     }
-    if (!fromServer) body = await prefs.get(Prefs.services);
+    if (!fromServer) body = await this.readPref(Prefs.services);
     if (this.disposed) return this.services;
 
     const answer = parseJson(body);
@@ -261,7 +335,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
           this.isLoading = false;
           this.firstLoad = false;
           this.overlayOpacity = 0.5;
-          void this.loadMessages();
+          background('loadMessages', this.loadMessages());
         }
       }
     } else {
@@ -296,7 +370,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   /** The click listener of the services list. */
   onServicesClicked(event: string): void {
     if (event === 'gotoChat()') this.gotoChat(SERVICES_BUTTON_TEXT);
-    else if (event === '_managerRequest()') void this.managerRequestAccept();
+    else if (event === '_managerRequest()') background('managerRequestAccept', this.managerRequestAccept());
   }
 
   async managerRequestAccept(): Promise<void> {
@@ -349,18 +423,25 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
 
   /** The card payment; any `mode` but "" makes it a card-binding payment of 1 rouble. */
   async pay(mode: string): Promise<string> {
+    await this.exclusive('pay', async () => {
+      await this.payOnce(mode);
+      return undefined;
+    });
+    return '';
+  }
+
+  private async payOnce(mode: string): Promise<void> {
     let deviceId = '';
     try {
       deviceId = (await platform().device.androidId()) ?? '';
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
     }
-    const prefs = platform().preferences;
     if (this.emailField === '') {
       ui().banner({ title: 'Введите Email для доставки чека' });
-      return '';
+      return;
     }
-    await prefs.set(Prefs.email, this.emailField);
+    await this.writePref(Prefs.email, this.emailField);
     if (this.contractField === '') {
       const answer = await ui().alert({
         title: 'Номер договора',
@@ -376,14 +457,14 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       }
       if (this.contractField === '') {
         ui().banner({ title: 'Введите номер договора' });
-        return '';
+        return;
       }
     }
     if (this.amountField === '') {
       ui().banner({ title: 'Введите сумму платежа' });
-      return '';
+      return;
     }
-    await prefs.set(Prefs.amount, this.amountField);
+    await this.writePref(Prefs.amount, this.amountField);
     if (mode !== '') {
       this.amountField = '1';
       this.safeNotifyListeners();
@@ -397,7 +478,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     });
     if (!answer) {
       Helpers.showErrorRequest();
-      return '';
+      return;
     }
     if (isSuccess(answer)) {
       const url = answer.redirect_url;
@@ -410,33 +491,42 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
         Helpers.showErrorRequest();
       }
     }
-    return '';
+    return;
   }
 
   async transfer(): Promise<string> {
+    await this.exclusive('transfer', async () => {
+      const confirmed = await this.transferChecked();
+      return confirmed ? () => this.transferAccept() : undefined;
+    });
+    return '';
+  }
+
+  /** The checks and the confirmation of a transfer: true when the subscriber said "Да". */
+  private async transferChecked(): Promise<boolean> {
     const answer = await Helpers.postJson('general-info', {});
     if (!answer) {
       Helpers.showErrorRequest();
-      return '';
+      return false;
     }
     const banner = (title: string) => ui().banner({ title, durationMs: 5000 });
     if (this.amountField === '') {
       banner("Заполните 'Сумма платежа' для перевода");
-      return '';
+      return false;
     }
     const amount = Number(this.amountField);
     const balance = jsonNumber(answer.balance);
     if (balance === undefined || !(balance > amount)) {
       banner('Сумма перевода превышает ваш баланс');
-      return '';
+      return false;
     }
     if (this.contractField === '') {
       banner("Заполните 'Номер договора' для перевода");
-      return '';
+      return false;
     }
     if (this.contractField === this.lc) {
       banner('Нельзя перевести средства на свой же лицевой счет');
-      return '';
+      return false;
     }
     const confirmed = await ui().alert({
       title: 'Перевод средств',
@@ -446,8 +536,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
         { text: 'Да', value: true },
       ],
     });
-    if (confirmed === true) void this.transferAccept();
-    return '';
+    return confirmed === true;
   }
 
   async transferAccept(): Promise<void> {
@@ -457,6 +546,8 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     });
     if (!answer) {
       Helpers.showErrorRequest();
+      // The transfer may have been carried out although its answer was lost: show the balance as it is.
+      if (!this.disposed) await this.decCurrent(true);
       return;
     }
     ui().banner({ title: text(answer, 'message'), durationMs: 5000 });
@@ -492,6 +583,11 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   }
 
   async recurPaySwitch(value: boolean): Promise<void> {
+    await this.exclusive('autopay', () => this.recurPaySwitchOnce(value));
+  }
+
+  /** The switch's checks and dialogs; what it hands back is the request that follows them. */
+  private async recurPaySwitchOnce(value: boolean): Promise<(() => Promise<void>) | undefined> {
     if (!value) {
       const answer = await ui().alert({
         title: 'Отключить автоплатёж',
@@ -501,24 +597,21 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
           { text: 'Да', value: true },
         ],
       });
-      if (answer === true) void this.recurPayAccept(' ', 'off');
-      return;
+      return answer === true ? () => this.recurPayAccept(' ', 'off') : undefined;
     }
     ui().banner({ title: 'Проверка наличия сохранённых карт', durationMs: 2000 });
     const body = await this.loadSavedCards();
     // Without an answer we cannot tell whether a card exists; a 1-rouble payment would be a guess.
     if (body === undefined) {
       Helpers.showErrorRequest();
-      return;
+      return undefined;
     }
     const saved = parseSavedCards(body);
-    if (saved.cardCount > 0) {
-      void this.chooseAutopayCard(saved.cards);
-    } else {
-      void this.pay('yes');
-      this.autopayOn = false;
-      this.safeNotifyListeners();
-    }
+    if (saved.cardCount > 0) return () => this.chooseAutopayCard(saved.cards);
+    void this.pay('yes');
+    this.autopayOn = false;
+    this.safeNotifyListeners();
+    return undefined;
   }
 
   private async chooseAutopayCard(cards: string[]): Promise<void> {
@@ -534,7 +627,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       ],
     });
     if (choice === 'add') void this.pay('yes');
-    else if (choice === 'yes') void this.recurPayAccept(entry, 'on');
+    else if (choice === 'yes') await this.recurPayAccept(entry, 'on');
   }
 
   /** "Далее" of the card dialog: without a chosen card the dialog stays. */
@@ -558,23 +651,30 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
 
   // ---- promised payment ----
 
-  /** The header button: one check at a time. */
+  /** The header button: one check at a time, and nothing more until its dialog and request are over. */
   promisedPayPressed(): void {
-    if (this.promisedPayPending) return;
+    if (this.promisedPayPending || this.isMoneyBusy('promised')) return;
     this.promisedPayPending = true;
     ui().banner({ title: 'Проверка возможности подключения, подождите...' });
-    void this.promPay();
+    void this.exclusive('promised', async () =>
+      (await this.promPayChecked()) ? () => this.promPayAccept() : undefined,
+    );
   }
 
   async promPay(): Promise<void> {
+    if (await this.promPayChecked()) void this.promPayAccept();
+  }
+
+  /** Asks whether a promised payment can be granted and shows the answer: true when confirmed. */
+  private async promPayChecked(): Promise<boolean> {
     const answer = await Helpers.postJson('get-accepted-promised-pay', {});
     this.promisedPayPending = false;
     this.safeNotifyListeners();
     if (!answer) {
       Helpers.showErrorRequest();
-      return;
+      return false;
     }
-    if (!isSuccess(answer)) return;
+    if (!isSuccess(answer)) return false;
     const dopInfo = text(answer, 'dopInfo');
     if (answer.accepted === true) {
       const choice = await ui().alert({
@@ -585,15 +685,15 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
           { text: 'Подтверждаю', value: true },
         ],
       });
-      if (choice === true) void this.promPayAccept();
-    } else {
-      await ui().alert({
-        title: 'Обещанный платёж',
-        message: dopInfo,
-        buttons: [{ text: 'Хорошо', value: true, cancel: true }],
-        dismissible: false,
-      });
+      return choice === true;
     }
+    await ui().alert({
+      title: 'Обещанный платёж',
+      message: dopInfo,
+      buttons: [{ text: 'Хорошо', value: true, cancel: true }],
+      dismissible: false,
+    });
+    return false;
   }
 
   async promPayAccept(): Promise<void> {
@@ -671,7 +771,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
         { text: 'Да', value: true },
       ],
     });
-    if (choice === true) void this.childCtrlSwitch();
+    if (choice === true) background('childCtrlSwitch', this.childCtrlSwitch());
   }
 
   async childCtrlSwitch(): Promise<void> {
@@ -726,7 +826,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
           dopInfo,
           dopInfoFontSize: jsonNumber(answer.dopInfoFontSize) ?? 14,
         });
-        if (saved) void this.saveInfo(saved.phone, saved.email, '');
+        if (saved) background('saveInfo', this.saveInfo(saved.phone, saved.email, ''));
       }
     } finally {
       await wait(500);
@@ -747,7 +847,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       this.cover();
       try {
         const typed = await this.showDialog<'code'>({ kind: 'code', title: message });
-        if (typed !== undefined) void this.saveInfo(phone, email, typed);
+        if (typed !== undefined) background('saveInfo', this.saveInfo(phone, email, typed));
       } finally {
         await wait(500);
         this.uncover();

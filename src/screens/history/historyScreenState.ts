@@ -2,6 +2,7 @@ import { Helpers, isSuccess } from '../../api/helpers';
 import type { HistoryModel } from '../../models/historyModel';
 import { historyEntries, historyYears } from '../../models/historyModel';
 import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
+import { background } from '../../utils/background';
 
 /** The payment history page: the years that have history, and the entries of the chosen one. */
 export class HistoryScreenState extends SafeChangeNotifier {
@@ -50,6 +51,6 @@ export class HistoryScreenState extends SafeChangeNotifier {
   chooseYear(year: string): void {
     this.selectedYear = year;
     this.safeNotifyListeners();
-    void this.getHistory();
+    background('getHistory', this.getHistory());
   }
 }

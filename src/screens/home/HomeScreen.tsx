@@ -9,6 +9,7 @@ import type { DeviceCamera } from '../../models/camera';
 import type { CamerasProvider } from '../../providers/cameras';
 import { ChangeNotifier } from '../../providers/safeChangeNotifier';
 import { useListenable } from '../../providers/useListenable';
+import { background } from '../../utils/background';
 import { CameraPreviewImage, cameraPreviewKey } from '../../views/camera/CameraPreviewImage';
 import { createIcon } from '../../views/devices/createIcon';
 import { MyExpansionPanelList } from '../../views/devices/MyExpansionPanelList';
@@ -51,7 +52,7 @@ function CameraTile({
       <button
         type="button"
         className="k-camera-open"
-        onClick={() => void navigatorKey.current?.push(cameraPath(camera))}
+        onClick={() => background('open camera', navigatorKey.current?.push(cameraPath(camera)))}
       >
         <CameraPreviewImage key={cameraPreviewKey(camera.id)} cameraId={camera.id} />
         <span className="k-camera-name">{camera.name}</span>
@@ -115,7 +116,7 @@ export default function HomeScreen({ gotoChat }: { gotoChat: (text: string) => v
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     state.refresh();
     // The headers show their own rings.
-    void event.detail.complete();
+    background('complete', event.detail.complete());
   };
 
   return (

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import type { DeviceCamera } from '../../models/camera';
 import { CamerasProvider } from '../../providers/cameras';
+import { intercomProvider } from '../../providers/intercom';
 import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
 import { createLogger } from '../../utils/logger';
 import type { HomeContext, IntercomModel } from './deviceCategory';
@@ -17,12 +18,9 @@ export interface HomeBodies {
   emptyRender: (context: HomeContext) => ReactNode;
 }
 
-/**
- * Where the intercom plugs into the devices tab once it exists: its model for the header and
- * the panel. Until then there is none, and pulling to refresh reloads the cameras only.
- */
+/** The intercom model behind the header and the panel; tests put their own here. */
 export const intercomHook: { model: () => IntercomModel | undefined } = {
-  model: () => undefined,
+  model: () => intercomProvider(),
 };
 
 /** The devices tab: five categories, one camera model per showing of the tab. */

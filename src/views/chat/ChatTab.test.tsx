@@ -53,11 +53,15 @@ describe('conversation rows', () => {
   });
 
   it.each([
-    [0, '0 B'],
-    [512, '512 B'],
-    [2048, '2.0 kB'],
-    [5 * 1024 * 1024, '5.0 MB'],
-    [123 * 1024 * 1024, '123 MB'],
+    [0, '0 Б'],
+    [597, '597 Б'],
+    [1023, '1023 Б'],
+    [1024, '1 КБ'],
+    [1536, '1.5 КБ'],
+    [5 * 1024 * 1024, '5 МБ'],
+    [123 * 1024 * 1024, '123 МБ'],
+    [3 * 1024 ** 3, '3 ГБ'],
+    [Number.NaN, '0 Б'],
   ])('formats %i bytes as %s', (size, label) => {
     expect(formatBytes(size)).toBe(label);
   });
@@ -249,6 +253,45 @@ describe('chat tab', () => {
     // No picture element per row: the marks are drawn by the stylesheet (a spinner while sending).
     expect(container.querySelectorAll('.k-chat__rows img')).toHaveLength(0);
     expect(container.querySelectorAll('.k-chat__sending')).toHaveLength(1);
+  });
+
+  it('offers to send again a message that did not get through, and only that one', async () => {
+    const push = vi.spyOn(Helpers, 'postRequest').mockResolvedValue(undefined);
+    state.messages = [{ ...text('theirs', T0), status: 'error' }];
+    await state.handleSendPressed('Не работает интернет');
+    const { container } = render(<ChatTab state={state} />);
+    await screen.findByText('Не работает интернет');
+    const again = screen.getAllByRole('button', { name: 'Отправить ещё раз' });
+    expect(again).toHaveLength(1);
+    expect(again[0]!.closest('.k-chat__row')?.getAttribute('data-message-id')).toBe(state.messages[0]!.id);
+    expect(container.querySelector('.k-chat__not-sent')?.textContent).toContain('Не отправлено');
+
+    push.mockResolvedValue({ status: 200, body: '{"result":"success"}' });
+    await act(async () => {
+      fireEvent.click(again[0]!);
+      await Promise.resolve();
+    });
+    expect(push.mock.calls.filter(([method]) => method === 'push-chat')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Отправить ещё раз' })).toBeNull();
+  });
+
+  it('says when the conversation could not be updated, and tries again on a tap', async () => {
+    const poll = vi
+      .spyOn(Helpers, 'postRequest')
+      .mockResolvedValue({ status: 200, body: JSON.stringify({ hash: 'h', msg: [{ type: 'text' }] }) });
+    render(<ChatTab state={state} />);
+    await act(() => state.loadMessagesPereodic());
+    const notice = await screen.findByRole('status');
+    expect(notice.textContent).toContain('Не удалось обновить переписку');
+    const asked = poll.mock.calls.length;
+    poll.mockResolvedValue({ status: 200, body: JSON.stringify({ hash: 'h2', msg: [text('a', T0)] }) });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+      await Promise.resolve();
+    });
+    expect(poll.mock.calls.length).toBe(asked + 1);
+    expect(screen.queryByRole('status')).toBeNull();
+    state.currentTab = 0;
   });
 
   it('draws the newest page, takes older pages in near the top, and keeps the window on new messages', async () => {

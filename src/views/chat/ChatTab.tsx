@@ -16,6 +16,7 @@ import sendIcon from '../../assets/svg/chat_send.svg';
 import type { ChatImageMessage } from '../../models/chatMessage';
 import { useListenable } from '../../providers/useListenable';
 import type { DashboardChatState } from '../../screens/dashboard/dashboardChatState';
+import { CHAT_NOT_UPDATED } from '../../screens/dashboard/dashboardChatState';
 import { AttachmentSheet } from './AttachmentSheet';
 import type { BlockWarmer } from './blockWarmer';
 import { blockWarmer } from './blockWarmer';
@@ -35,6 +36,7 @@ export const CHAT_TEXTS = {
   empty: 'Пока что у вас нет сообщений',
   send: 'Отправить',
   attach: 'Отправить медиа',
+  retry: 'Повторить',
 } as const;
 
 function InputBar({ state }: { state: DashboardChatState }) {
@@ -177,6 +179,9 @@ function ChatList({ state }: { state: DashboardChatState }) {
           if (preview) state.handlePreviewDataFetched(message, preview);
         });
       },
+      onResend(message) {
+        void state.resendMessage(message.id);
+      },
     }),
     [state],
   );
@@ -279,6 +284,7 @@ function ChatList({ state }: { state: DashboardChatState }) {
                       showAvatars={showAvatars}
                       showNames={showNames}
                       actions={actions}
+                      resendable={row.own && row.message.status === 'error' && state.canResend(row.message)}
                     />
                   ),
                 )}
@@ -292,6 +298,20 @@ function ChatList({ state }: { state: DashboardChatState }) {
           <Gallery slides={gallery.slides} index={gallery.index} onClose={() => setGallery(null)} />
         </Suspense>
       )}
+    </div>
+  );
+}
+
+/** Said above the input while the conversation could not be updated; a tap tries again. */
+function UpdateNotice({ state }: { state: DashboardChatState }) {
+  useListenable(state);
+  if (!state.chatUpdateFailed) return null;
+  return (
+    <div className="k-chat__notice" role="status">
+      {CHAT_NOT_UPDATED}
+      <button type="button" className="k-chat__notice-retry" onClick={() => state.retryChatUpdate()}>
+        {CHAT_TEXTS.retry}
+      </button>
     </div>
   );
 }
@@ -315,6 +335,7 @@ export default function ChatTab({ state }: { state: DashboardChatState }) {
   return (
     <div className="k-chat" data-testid="chat-tab">
       <ChatListWhenReady state={state} />
+      <UpdateNotice state={state} />
       <InputBar state={state} />
       <Attachments state={state} />
     </div>

@@ -21,6 +21,24 @@ export interface RowActions {
   onImage(message: ChatImageMessage): void;
   onTap(message: ChatMessage): void;
   onPreview(message: ChatTextMessage, url: string): void;
+  /** Sends again one of the subscriber's messages that did not get through. */
+  onResend(message: ChatMessage): void;
+}
+
+export const NOT_SENT = 'Не отправлено';
+export const RESEND = 'Отправить ещё раз';
+
+// Under the bubble of a message that did not get through: its text stays, and a tap sends it again.
+function ResendLine({ message, actions }: { message: ChatMessage; actions: RowActions }) {
+  return (
+    <div className="k-chat__not-sent">
+      {NOT_SENT}
+      {' · '}
+      <button type="button" className="k-chat__resend" onClick={() => actions.onResend(message)}>
+        {RESEND}
+      </button>
+    </div>
+  );
 }
 
 const AVATAR_COLORS = [
@@ -208,6 +226,8 @@ interface MessageRowProps {
   showAvatars: boolean;
   showNames: boolean;
   actions: RowActions;
+  /** One of the subscriber's messages that did not get through and may be sent again. */
+  resendable?: boolean;
 }
 
 // Rows are rebuilt whenever the list or its window changes; a row whose message and grouping
@@ -220,7 +240,8 @@ function sameRow(a: MessageRowProps, b: MessageRowProps): boolean {
     a.row.last === b.row.last &&
     a.showAvatars === b.showAvatars &&
     a.showNames === b.showNames &&
-    a.actions === b.actions
+    a.actions === b.actions &&
+    a.resendable === b.resendable
   );
 }
 
@@ -230,6 +251,7 @@ export const MessageRow = memo(function MessageRow({
   showAvatars,
   showNames,
   actions,
+  resendable = false,
 }: MessageRowProps) {
   const { message, own, first, last } = row;
   if (message.type === 'custom') return <div className="k-chat__custom" />;
@@ -285,6 +307,7 @@ export const MessageRow = memo(function MessageRow({
         </div>
       )}
       {own && <StatusMark message={message} />}
+      {own && resendable && <ResendLine message={message} actions={actions} />}
     </div>
   );
 }, sameRow);

@@ -90,13 +90,13 @@ export function buildRows(messages: readonly ChatMessage[], lc: string, limit = 
   return rows;
 }
 
-/** "1.2 MB"-style sizes for file messages. */
+/** Sizes of file messages in the Russian units the support desk uses: "597 Б", "1 КБ", "1.2 МБ". */
 export function formatBytes(size: number): string {
-  if (!(size > 0)) return '0 B';
-  const units = ['B', 'kB', 'MB', 'GB'];
+  if (!(size > 0) || !Number.isFinite(size)) return '0 Б';
+  const units = ['Б', 'КБ', 'МБ', 'ГБ'];
   const power = Math.min(units.length - 1, Math.floor(Math.log(size) / Math.log(1024)));
   const value = size / 1024 ** power;
-  return `${power === 0 ? value : value.toFixed(value < 10 ? 1 : 0)} ${units[power]}`;
+  return `${power === 0 ? Math.round(value) : value.toFixed(value < 10 ? 1 : 0).replace(/\.0$/, '')} ${units[power]}`;
 }
 
 /** Addresses a picture or avatar may be drawn from: web addresses and the app's own picked files. */

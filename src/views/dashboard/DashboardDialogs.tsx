@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { cardLabel } from '../../models/savedCards';
 import type { ClockChoice } from '../../screens/dashboard/clockColumns';
@@ -7,6 +7,7 @@ import { clockColumns, clockValues } from '../../screens/dashboard/clockColumns'
 import type { DashboardDialog } from '../../screens/dashboard/dashboardDialogs';
 import type { DashboardScreenState } from '../../screens/dashboard/dashboardScreenState';
 import { filterDigits, filterEmail, filterPhone } from '../../screens/dashboard/inputRules';
+import { toastStore } from '../../ui/toastStore';
 
 type Of<K extends DashboardDialog['kind']> = Extract<DashboardDialog, { kind: K }>;
 
@@ -122,7 +123,7 @@ function TextBox(props: {
   value: string;
   disabled?: boolean;
   rows?: number;
-  inputMode?: 'tel' | 'email' | 'numeric';
+  inputMode?: 'tel' | 'text' | 'numeric';
   onChange?: (v: string) => void;
 }) {
   const common = {
@@ -177,7 +178,7 @@ function InfoDialog({ dialog, state }: { dialog: Of<'info'>; state: DashboardScr
         id="info-email"
         label="Email"
         value={email}
-        inputMode="email"
+        inputMode="text"
         onChange={(v) => setEmail(filterEmail(v))}
       />
       <TextBox id="info-address" label="Адрес" value={dialog.address} disabled rows={3} />
@@ -209,7 +210,7 @@ function CodeDialog({ dialog, state }: { dialog: Of<'code'>; state: DashboardScr
           id="info-code"
           label="Код"
           value={code}
-          inputMode="numeric"
+          inputMode="tel"
           onChange={(v) => setCode(filterDigits(v))}
         />
       </div>
@@ -231,6 +232,10 @@ function keyOf(open: object): number {
 /** The open dialog of the dashboard, if any; keyed so that each opening starts with fresh inputs. */
 export function DashboardDialogs({ state }: { state: DashboardScreenState }) {
   const open = state.dialog;
+  // The banner of the operation that this dialog answers ("checking…") must not cover it.
+  useEffect(() => {
+    if (open) toastStore.closeBanners();
+  }, [open]);
   if (!open) return null;
   const { dialog } = open;
   const key = keyOf(open);

@@ -23,7 +23,7 @@ function Field(props: {
   label: string;
   value: string;
   width: number;
-  inputMode: 'text' | 'numeric' | 'email';
+  inputMode: 'text' | 'numeric';
   onChange: (value: string) => void;
 }) {
   return (
@@ -54,7 +54,7 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
         id="pay-email"
         label="Email для доставки чека"
         width={300}
-        inputMode="email"
+        inputMode="text"
         value={state.emailField}
         onChange={(v) => state.setEmailField(v)}
       />
@@ -88,6 +88,8 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
         <button
           type="button"
           className="k-dash-button"
+          disabled={state.isMoneyBusy('pay')}
+          aria-busy={state.isMoneyBusy('pay')}
           onClick={() => {
             if (presses.current++ > 0) state.reset();
             void state.pay('');
@@ -95,7 +97,13 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
         >
           Оплатить
         </button>
-        <button type="button" className="k-dash-button" onClick={() => void state.transfer()}>
+        <button
+          type="button"
+          className="k-dash-button"
+          disabled={state.isMoneyBusy('transfer')}
+          aria-busy={state.isMoneyBusy('transfer')}
+          onClick={() => void state.transfer()}
+        >
           Переслать
         </button>
       </div>

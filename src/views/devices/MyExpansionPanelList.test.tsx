@@ -43,4 +43,14 @@ describe('MyExpansionPanelList', () => {
     ]);
     expect(view.container.querySelectorAll('.k-panel-body.k-closed')).toHaveLength(1);
   });
+
+  it('shows on each header, by an arrow that turns, whether its panel is open', () => {
+    const view = render(
+      <MyExpansionPanelList panels={panels([false, true])} expansionCallback={() => undefined} />,
+    );
+    const arrows = [...view.container.querySelectorAll('.k-expansion-header')].map((h) =>
+      h.querySelector('.k-expansion-chevron'),
+    );
+    expect(arrows.map((a) => a?.classList.contains('k-open'))).toEqual([false, true]);
+  });
 });

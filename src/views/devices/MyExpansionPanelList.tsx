@@ -52,8 +52,23 @@ function PanelBody({ open, children }: { open: boolean; children: ReactNode }) {
   );
 }
 
+/** Shows that the header opens and closes its panel; it turns with the panel. */
+function Chevron({ open }: { open: boolean }) {
+  return (
+    <svg
+      className={`k-expansion-chevron${open ? ' k-open' : ''}`}
+      viewBox="0 0 24 24"
+      width="24"
+      height="24"
+      aria-hidden="true"
+    >
+      <path d="M7 10l5 5 5-5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 /**
- * The devices tab's list of expansion panels: no expand arrow, the whole header row toggles,
+ * The devices tab's list of expansion panels: a turning arrow on each header, the whole header row toggles,
  * an open panel stands as a piece of its own, touching closed panels are joined by dividers.
  */
 export function MyExpansionPanelList({ panels, expansionCallback }: MyExpansionPanelListProps) {
@@ -84,6 +99,7 @@ export function MyExpansionPanelList({ panels, expansionCallback }: MyExpansionP
                   onClick={() => expansionCallback(index, !panel.isExpanded)}
                 >
                   {panel.header}
+                  <Chevron open={panel.isExpanded} />
                 </div>
                 <PanelBody open={panel.isExpanded}>{panel.body}</PanelBody>
               </section>

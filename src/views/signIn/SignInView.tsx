@@ -7,6 +7,7 @@ import type { RecoverHandler, SignInHandler } from '../../providers/auth';
 import { Auth } from '../../providers/auth';
 import type { LoginMessages } from '../../providers/loginMessages';
 import { useListenable } from '../../providers/useListenable';
+import { background } from '../../utils/background';
 import { logoHeroTag } from '../hero';
 import { EyeIcon, LockIcon, UserIcon } from './icons';
 import type { Validator } from './signInState';
@@ -123,7 +124,7 @@ function LoginCard({ card }: { card: AuthCardState }) {
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void state.submit();
+        background('submit', state.submit());
       }}
     >
       <Field
@@ -148,7 +149,7 @@ function LoginCard({ card }: { card: AuthCardState }) {
         onChange={(v) => state.setPassword(v)}
         type={state.passwordVisible ? 'text' : 'password'}
         enterKeyHint="done"
-        onEnter={() => void state.submit()}
+        onEnter={() => background('submit', state.submit())}
         autoComplete="current-password"
         autoCorrect={false}
         inputRef={passwordRef}
@@ -171,7 +172,11 @@ function LoginCard({ card }: { card: AuthCardState }) {
       >
         {m.forgotPasswordButton}
       </button>
-      <BusyButton text={m.loginButton} busy={state.submitBusy} onClick={() => void state.submit()} />
+      <BusyButton
+        text={m.loginButton}
+        busy={state.submitBusy}
+        onClick={() => background('submit', state.submit())}
+      />
     </form>
   );
 }
@@ -190,7 +195,7 @@ function RecoverCard({ card, active }: { card: AuthCardState; active: boolean })
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void state.submit();
+        background('submit', state.submit());
       }}
     >
       <h2 className="k-card__heading">{m.recoverPasswordIntro}</h2>
@@ -203,7 +208,7 @@ function RecoverCard({ card, active }: { card: AuthCardState; active: boolean })
         onChange={(v) => state.setName(v)}
         inputMode="email"
         enterKeyHint="done"
-        onEnter={() => void state.submit()}
+        onEnter={() => background('submit', state.submit())}
         autoComplete="username"
         autoCorrect={false}
       />
@@ -212,7 +217,7 @@ function RecoverCard({ card, active }: { card: AuthCardState; active: boolean })
         text={m.recoverPasswordButton}
         busy={state.submitBusy}
         disabled={state.busy}
-        onClick={() => void state.submit()}
+        onClick={() => background('submit', state.submit())}
       />
       <button type="button" className="k-text-button" disabled={state.busy} onClick={() => state.goBack()}>
         {m.goBackButton}
@@ -234,7 +239,7 @@ export function SignInView(props: SignInViewProps) {
   });
   useListenable(card);
   useEffect(() => {
-    void card.runEntrance();
+    background('runEntrance', card.runEntrance());
     return () => {
       card.auth.dispose();
       card.dispose();

@@ -1,0 +1,204 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+
+// Kamailio from Debian as the intercom's SIP server: a registrar and proxy on a secure
+// WebSocket with digest authentication. Its configuration, certificate and tables are made
+// at start-up in a folder of the git-ignored cache; the stand-in starts and stops it.
+
+export interface SipAccount {
+  login: string;
+  password: string;
+}
+
+export interface KamailioOptions {
+  /** Folder for the configuration, certificate, tables and the control socket. */
+  dir: string;
+  port: number;
+  /** The SIP domain: what clients put after the @ (and the digest realm). */
+  domain: string;
+}
+
+const MODULES_DIRS = ['/usr/lib/x86_64-linux-gnu/kamailio/modules', '/usr/lib/aarch64-linux-gnu/kamailio/modules', '/usr/lib/kamailio/modules'];
+
+function run(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { maxBuffer: 8 * 1024 * 1024 }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${command}: ${String(stderr).trim() || error.message}`));
+      else resolve(String(stdout));
+    });
+  });
+}
+
+/** Why Kamailio cannot run here (missing packages), or undefined when it can. */
+export async function kamailioProblem(): Promise<string | undefined> {
+  try {
+    await run('kamailio', ['-v']);
+  } catch {
+    return 'kamailio is not installed';
+  }
+  const modules = MODULES_DIRS.find((d) => existsSync(join(d, 'websocket.so')) && existsSync(join(d, 'tls.so')));
+  if (!modules) return 'kamailio-websocket-modules or kamailio-tls-modules is not installed';
+  try {
+    await run('openssl', ['version']);
+  } catch {
+    return 'openssl is not installed';
+  }
+  return undefined;
+}
+
+function modulesDir(): string {
+  return MODULES_DIRS.find((d) => existsSync(join(d, 'websocket.so'))) ?? MODULES_DIRS[0]!;
+}
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+/** A db_text value: only names that need no escaping in its colon-separated rows. */
+function dbText(value: string): string {
+  if (!/^[A-Za-z0-9._@-]*$/.test(value)) throw new Error(`unexpected SIP account name ${value}`);
+  return value;
+}
+
+export class Kamailio {
+  private child: ChildProcess | undefined;
+  private stopping: Promise<void> | undefined;
+  /** The last lines it wrote, for the message when it fails to start. */
+  private output: string[] = [];
+
+  constructor(readonly options: KamailioOptions) {}
+
+  get running(): boolean {
+    return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  get certificateFile(): string {
+    return join(this.options.dir, 'certs', 'server.crt');
+  }
+
+  get controlSocket(): string {
+    return join(this.options.dir, 'run', 'kamailio_ctl');
+  }
+
+  /** Writes the configuration and the accounts (digest hashes only), makes a certificate once. */
+  async prepare(accounts: readonly SipAccount[]): Promise<void> {
+    const { dir, port, domain } = this.options;
+    await mkdir(join(dir, 'db'), { recursive: true });
+    await mkdir(join(dir, 'run'), { recursive: true });
+    await mkdir(join(dir, 'certs'), { recursive: true, mode: 0o700 });
+    await chmod(join(dir, 'certs'), 0o700);
+    const key = join(dir, 'certs', 'server.key');
+    if (!existsSync(key) || !existsSync(this.certificateFile)) {
+      await run('openssl', [
+        'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '825',
+        '-keyout', key, '-out', this.certificateFile,
+        '-subj', '/CN=localhost',
+        '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      ]);
+      await chmod(key, 0o600);
+    }
+    const rows = accounts.map(
+      (a, i) => `${i + 1}:${dbText(a.login)}:${dbText(domain)}::${md5(`${a.login}:${domain}:${a.password}`)}:${md5(`${a.login}@${domain}:${domain}:${a.password}`)}`,
+    );
+    await writeFile(
+      join(dir, 'db', 'subscriber'),
+      `id(int,auto) username(string) domain(string) password(string,null) ha1(string,null) ha1b(string,null) \n${rows.join('\n')}\n`,
+      { mode: 0o600 },
+    );
+    await writeFile(join(dir, 'db', 'version'), 'id(int,auto) table_name(string) table_version(int) \n0:subscriber:7\n');
+    await writeFile(
+      join(dir, 'tls.cfg'),
+      `[server:default]\nmethod = TLSv1.2+\nverify_certificate = no\nrequire_certificate = no\nprivate_key = ${key}\ncertificate = ${this.certificateFile}\n\n[client:default]\nmethod = TLSv1.2+\nverify_certificate = no\nrequire_certificate = no\n`,
+    );
+    const template = await readFile(new URL('./kamailio.cfg', import.meta.url), 'utf8');
+    const config = template
+      .replaceAll('__WSS_PORT__', String(port))
+      .replaceAll('__DIR__', dir)
+      .replaceAll('__DOMAIN__', domain)
+      .replaceAll('__MODULES__', modulesDir())
+      .replaceAll('__NONCE_SECRET__', randomBytes(16).toString('hex'));
+    await writeFile(join(dir, 'kamailio.cfg'), config, { mode: 0o600 });
+  }
+
+  /** Starts it in its own process group and waits until the secure port answers. */
+  async start(): Promise<void> {
+    if (this.running) return;
+    await this.stopping;
+    const { dir } = this.options;
+    await rm(this.controlSocket, { force: true });
+    this.output = [];
+    const child = spawn(
+      'kamailio',
+      ['-f', join(dir, 'kamailio.cfg'), '-DD', '-E', '-P', join(dir, 'run', 'kamailio.pid'), '-Y', join(dir, 'run')],
+      { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    this.child = child;
+    const keep = (chunk: Buffer) => {
+      this.output.push(...chunk.toString().split('\n').filter(Boolean));
+      if (this.output.length > 40) this.output.splice(0, this.output.length - 40);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
+      if (!this.running) break;
+      if (await this.portAnswers()) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await this.stop();
+    throw new Error(`kamailio did not start:\n${this.output.slice(-10).join('\n')}`);
+  }
+
+  /** Stops the whole process group: killing the main process alone can leave children. */
+  stop(): Promise<void> {
+    const child = this.child;
+    if (!child || child.pid === undefined) return Promise.resolve();
+    this.child = undefined;
+    this.stopping = new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 3000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    return this.stopping;
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  /** The users registered now, from the location table. */
+  async registeredUsers(): Promise<string[]> {
+    if (!this.running) return [];
+    const text = await run('kamcmd', ['-s', `unix:${this.controlSocket}`, 'ul.dump', 'brief']);
+    return [...new Set([...text.matchAll(/AoR:\s*([^\s]+)/g)].map((m) => m[1]!))].sort();
+  }
+
+  private portAnswers(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port: this.options.port });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+  }
+}
