@@ -17,16 +17,8 @@ import { serveStatic } from '../e2e/staticServer.ts';
 import { launchBrowser, newPhone, secretHeader } from '../e2e/support.ts';
 import { DEMO_API_KEY } from '../scripts/settings.ts';
 import type { BuildReport } from './build.ts';
-import {
-  APP_DIST,
-  BASELINE_DIST,
-  buildBoth,
-  FIRST_ROUTE_RATIO_GOAL,
-  judgeSizes,
-  kib,
-  OUT,
-  TOTAL_GZIP_GOAL,
-} from './build.ts';
+import { APP_DIST, BASELINE_DIST, buildBoth, FIRST_ROUTE_RATIO_GOAL, judgeSizes, kib, OUT } from './build.ts';
+import { screenSizeRows } from './cameraBench.ts';
 import type { Spread } from './stats.ts';
 import { spread } from './stats.ts';
 
@@ -535,9 +527,10 @@ async function main(): Promise<number> {
         app: kib(app.total.gzip),
         baseline: kib(baseline.total.gzip),
         ratio: '',
-        goal: `≤ ${kib(TOTAL_GZIP_GOAL)}`,
-        ok: app.total.gzip <= TOTAL_GZIP_GOAL,
+        goal: '',
+        ok: null,
       },
+      ...screenSizeRows(app),
       {
         figure: 'whole app, brotli',
         app: kib(app.total.brotli),

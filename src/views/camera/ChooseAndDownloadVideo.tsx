@@ -1,4 +1,3 @@
-import { IonRange } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import type { CameraVideoProvider } from '../../providers/cameraVideo';
@@ -7,6 +6,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { DateTimeWheels } from './DateTimeWheels';
 import { ChooseAndDownloadVideoState, MAX_MINUTES, MIN_MINUTES } from './downloadState';
 import { CameraIcon } from './icons';
+import { Slider } from './Slider';
 
 /** Picks the start and length of a stretch of archive and hands its MP4 address to the phone. */
 export function ChooseAndDownloadVideo({
@@ -52,17 +52,14 @@ export function ChooseAndDownloadVideo({
       </div>
       <div className="k-download-minutes">
         <CameraIcon name="clock" size={20} color="#757575" />
-        <IonRange
-          aria-label="Длительность"
+        <Slider
+          label="Длительность"
           min={MIN_MINUTES}
           max={MAX_MINUTES}
           step={1}
           value={state.minutes}
           disabled={busy}
-          onIonInput={(event) => {
-            const value = event.detail.value;
-            if (typeof value === 'number') state.setMinutes(value);
-          }}
+          onChange={(value) => state.setMinutes(value)}
         />
         <span
           className="k-download-minutes-text"

@@ -1,17 +1,19 @@
-import { IonDatetime } from '@ionic/react';
 import { format } from 'date-fns';
 
-const ISO_LOCAL = "yyyy-MM-dd'T'HH:mm:ss";
+// The platform's own date and time picker (Android's wheels in the phone's language). Ionic's
+// datetime would do too, but its element pulls Ionic's overlay helpers into the first route's
+// chunk, which the start-up size goal cannot take.
 
-export function toIsoLocal(t: Date): string {
-  return format(t, ISO_LOCAL);
+const INPUT_FORMAT = "yyyy-MM-dd'T'HH:mm:ss";
+
+export function toInputValue(t: Date): string {
+  return format(t, INPUT_FORMAT);
 }
 
-/** Reads Ionic's value (local, no zone); undefined for anything else. */
-export function fromIonValue(value: unknown): Date | undefined {
-  const text: unknown = Array.isArray(value) ? (value as unknown[])[0] : value;
-  if (typeof text !== 'string') return undefined;
-  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d))?/.exec(text);
+/** Reads the input's value (local, no zone); undefined for anything else. */
+export function fromInputValue(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = /^(\d{4,6})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d))?/.exec(value);
   if (!m) return undefined;
   const date = new Date(
     Number(m[1]),
@@ -24,7 +26,7 @@ export function fromIonValue(value: unknown): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** Ionic's date and time wheels in Russian, 24-hour, with a latest moment and no earliest. */
+/** A date and time with a latest moment and no earliest; later choices are taken as the latest. */
 export function DateTimeWheels({
   value,
   max,
@@ -37,17 +39,17 @@ export function DateTimeWheels({
   onChange: (value: Date) => void;
 }) {
   return (
-    <IonDatetime
+    <input
+      type="datetime-local"
       className="k-wheels"
-      presentation="date-time"
-      preferWheel
-      locale="ru-RU"
-      hourCycle="h23"
-      max={toIsoLocal(max)}
-      value={toIsoLocal(value)}
+      aria-label="Дата и время"
+      lang="ru-RU"
+      step={1}
+      max={toInputValue(max)}
+      value={toInputValue(value)}
       disabled={disabled}
-      onIonChange={(event) => {
-        const next = fromIonValue(event.detail.value);
+      onChange={(event) => {
+        const next = fromInputValue(event.target.value);
         if (next) onChange(next.getTime() > max.getTime() ? max : next);
       }}
     />

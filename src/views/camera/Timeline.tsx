@@ -59,7 +59,11 @@ export function Timeline() {
       if (pointer !== null) strip.onPanEnd();
       pointer = event.pointerId;
       lastX = event.clientX;
-      node.setPointerCapture(event.pointerId);
+      try {
+        node.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the browser no longer knows: the moves still come to the strip while over it.
+      }
       strip.onPanStart();
     };
     const move = (event: PointerEvent) => {

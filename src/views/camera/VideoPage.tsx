@@ -1,6 +1,5 @@
 import './cameraScreen.css';
 
-import { IonRange } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -15,6 +14,7 @@ import { CameraScope, useCameraScope } from './cameraScope';
 import { ChooseAndDownloadVideo } from './ChooseAndDownloadVideo';
 import { ChooseDateTime } from './ChooseDateTime';
 import { CameraIcon } from './icons';
+import { Slider } from './Slider';
 import { CalendarButton, Timeline } from './Timeline';
 import { VideoPlayer } from './VideoPlayer';
 
@@ -105,16 +105,13 @@ function VideoPageBody() {
       <Timeline />
       <div className="k-camera-zoom">
         <CameraIcon name="magnifier" size={20} color="#757575" />
-        <IonRange
+        <Slider
           className="k-camera-zoom-slider"
-          aria-label="Масштаб"
+          label="Масштаб"
           min={1}
           max={60}
           value={controller.secPerPixel}
-          onIonInput={(event) => {
-            const value = event.detail.value;
-            if (typeof value === 'number') controller.secPerPixel = Math.round(value);
-          }}
+          onChange={(value) => (controller.secPerPixel = Math.round(value))}
         />
       </div>
       {sheet?.kind === 'events' && (
