@@ -164,12 +164,12 @@ describe('camera playback', () => {
     await expect.poll(async () => (await streamRequests()).at(-1)!.ts).toBeLessThan(shown - 86_000);
     expect((await streamRequests()).at(-1)!.ts).toBeGreaterThan(shown - 86_400 - 60);
     await playing(page);
-    // A day forward from yesterday's evening lands within the last 20 s or later: live.
+    // A day forward comes back to where the day back started.
     await page.getByRole('button', { name: 'День вперёд' }).click();
     await expect.poll(async () => (await streamRequests()).at(-1)!.ts).not.toBeLessThan(shown - 86_000);
     await button(page, 'Live').click();
     await expect.poll(() => mode(page)).toBe('live');
-    expect((await streamRequests()).at(-1)!.ts).toBe(0);
+    await expect.poll(async () => (await streamRequests()).at(-1)!.ts).toBe(0);
     await playing(page);
   });
 
