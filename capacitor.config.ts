@@ -3,9 +3,17 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'ru.kestrova.mobile',
   appName: 'Kestrova Mobile',
-  webDir: 'dist',
+  // The Android project's static check syncs a copy with a stub page; everything else uses these.
+  webDir: process.env.KESTROVA_CAP_WEB_DIR ?? 'dist',
   android: {
+    path: process.env.KESTROVA_CAP_ANDROID_DIR ?? 'android',
     backgroundColor: '#ffffff',
+  },
+  plugins: {
+    LocalNotifications: {
+      smallIcon: 'ic_launcher',
+      sound: 'ringtone',
+    },
   },
 };
 

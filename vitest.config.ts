@@ -27,6 +27,24 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            // The bench's own ruler, against small pages in Chromium.
+            name: 'bench',
+            environment: 'node',
+            include: ['bench/**/*.test.ts'],
+            testTimeout: 90_000,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'android',
+            environment: 'node',
+            include: ['scripts/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'e2e',
             environment: 'node',
             include: ['e2e/**/*.e2e.ts'],

@@ -1,12 +1,48 @@
 // Injected before any page script of a benchmarked page. Records, on `window.__bench`:
 // - marks: when each watched element first showed (frame time, ms since navigation start);
-// - longTasks: every long task (start, duration);
+// - frames: every long animation frame (start, duration, blocking, render start, scripts): whole
+//   frames, style, layout and paint included, which the long-task API of Chromium leaves out;
+// - longTasks: every long task (start, duration), for reading beside the frames;
 // - with `renders` on: React commits and the components each one rendered, read through the
 //   hook React offers to its developer tools, so the app needs no code of its own for it.
 (() => {
   const config = window.__benchConfig || { watch: [], renders: false };
-  const bench = { marks: {}, longTasks: [], commits: 0, rendered: [], counting: false };
+  const bench = {
+    marks: {},
+    frames: [],
+    framesObserved: false,
+    longTasks: [],
+    commits: 0,
+    rendered: [],
+    counting: false,
+    /** Round trips of messages to workers (matched by their `id`): workers run at full speed. */
+    workerTrips: [],
+  };
   window.__bench = bench;
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const scripts = (e.scripts || []).map((s) => ({
+          ms: s.duration,
+          invoker: String(s.invoker || s.invokerType || ''),
+          source: `${String(s.sourceURL || '').replace(/^https?:\/\/[^/]+\//, '')}${s.sourceFunctionName ? ` ${s.sourceFunctionName}` : ''}`,
+        }));
+        bench.frames.push({
+          start: e.startTime,
+          duration: e.duration,
+          blocking: e.blockingDuration,
+          renderStart: e.renderStart,
+          script: scripts.reduce((n, s) => n + s.ms, 0),
+          scripts: scripts.sort((a, b) => b.ms - a.ms).slice(0, 3),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+    // Without the API every frame figure would read "none": the harness refuses it instead.
+    bench.framesObserved = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame');
+  } catch {
+    bench.framesObserved = false;
+  }
 
   try {
     new PerformanceObserver((list) => {
@@ -14,6 +50,28 @@
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // No long-task timing in this browser: the figure stays empty.
+  }
+
+  const NativeWorker = window.Worker;
+  if (NativeWorker) {
+    window.Worker = class extends NativeWorker {
+      constructor(...args) {
+        super(...args);
+        const sent = new Map();
+        const post = this.postMessage.bind(this);
+        this.postMessage = (message, ...rest) => {
+          if (message && typeof message.id === 'number') sent.set(message.id, performance.now());
+          post(message, ...rest);
+        };
+        this.addEventListener('message', (event) => {
+          const id = event.data && event.data.id;
+          if (!sent.has(id)) return;
+          const at = sent.get(id);
+          sent.delete(id);
+          bench.workerTrips.push({ start: at, duration: performance.now() - at });
+        });
+      }
+    };
   }
 
   // Route changes, for reading a start-up's steps afterwards (the router replaces history entries).
@@ -47,7 +105,17 @@
     (el.tagName !== 'IMG' || el.complete);
 
   const pending = [...config.watch];
+  // A watch with `settle` stays on after it showed: its mark is the frame of its text's last change.
+  const settling = [];
   const check = (time) => {
+    for (const s of settling) {
+      const el = document.querySelector(s.watch.selector);
+      const text = el ? el.textContent : null;
+      if (text !== s.text) {
+        s.text = text;
+        bench.marks[s.watch.name] = time;
+      }
+    }
     for (let i = pending.length - 1; i >= 0; i--) {
       const w = pending[i];
       if (w.hash && !location.hash.match(new RegExp(w.hash))) continue;
@@ -55,9 +123,10 @@
       if (shows(el) && (!w.opaque || opaque(el)) && !(w.absent && document.querySelector(w.absent))) {
         bench.marks[w.name] = time;
         pending.splice(i, 1);
+        if (w.settle) settling.push({ watch: w, text: el.textContent });
       }
     }
-    if (pending.length) requestAnimationFrame(check);
+    if (pending.length || settling.length) requestAnimationFrame(check);
   };
   if (pending.length) requestAnimationFrame(check);
 

@@ -1,9 +1,10 @@
 // `npm run bench`: builds the app and the bare Ionic tabs baseline with the same settings,
 // then measures both side by side in Debian's Chromium at phone size with the CPU slowed 4x:
-// bundle sizes, cold starts, the dashboard start-up with a stored session and the chat's hot
-// paths. Prints one table, writes it to .cache/bench/results.json, and exits non-zero when a
-// goal is missed. BENCH_RUNS sets the number of cold starts (default 7).
-import { readFileSync, writeFileSync } from 'node:fs';
+// bundle sizes, cold starts, the sign-in, the dashboard start-up with a stored session and the
+// chat's hot paths, by whole frames (Long Animation Frames). Prints one table, writes it to
+// .cache/bench/results.json, and exits non-zero when a goal is missed. BENCH_RUNS sets the
+// number of cold starts (default 7).
+import { writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
@@ -19,6 +20,9 @@ import { DEMO_API_KEY } from '../scripts/settings.ts';
 import type { BuildReport } from './build.ts';
 import { APP_DIST, BASELINE_DIST, buildBoth, FIRST_ROUTE_RATIO_GOAL, judgeSizes, kib, OUT } from './build.ts';
 import { screenSizeRows } from './cameraBench.ts';
+import type { Frame, FrameSummary } from './frames.ts';
+import { countsText, LONG_FRAME_MS, longestOfRuns, summarize, within, worst } from './frames.ts';
+import { installProbe, readFrames } from './probePage.ts';
 import type { Spread } from './stats.ts';
 import { spread } from './stats.ts';
 
@@ -27,6 +31,7 @@ const DASHBOARD_RUNS = Math.max(1, Number(process.env.BENCH_DASHBOARD_RUNS ?? 5)
 const CHAT_RUNS = Math.max(1, Number(process.env.BENCH_CHAT_RUNS ?? 3));
 const CPU_SLOWDOWN = 4;
 const API_PORT = Number(process.env.KESTROVA_BENCH_API_PORT ?? 8399);
+// The app and the baseline are served on the two ports below the stand-in's.
 const APP_PORT = API_PORT - 1;
 const BASELINE_PORT = API_PORT - 2;
 const API_URL = `http://localhost:${API_PORT}`;
@@ -34,10 +39,19 @@ const APP_URL = `http://localhost:${APP_PORT}/`;
 const BASELINE_URL = `http://localhost:${BASELINE_PORT}/`;
 
 const COLD_START_GOAL = 1.1;
+// The app's fixed times: the splash's shortest second, the dashboard route's fade, and the
+// header's entrance (its controller of 1250 ms: slid in by 0.3 of it, the balance counted by 0.5).
 const SPLASH_MIN_MS = 1000;
-/** The dashboard may take this long past the splash's own second. */
-const DASHBOARD_GOAL_MS = 1100;
-const LONG_TASK_GOAL_MS = 50;
+const FADE_MS = 600;
+const HEADER_MS = 1250;
+const USABLE_FLOOR_MS = SPLASH_MIN_MS + FADE_MS + 0.3 * HEADER_MS;
+const COUNTED_FLOOR_MS = SPLASH_MIN_MS + FADE_MS + 0.5 * HEADER_MS;
+/** A stored-session start may take this long past its fixed times. */
+const PAST_FLOOR_GOAL_MS = 150;
+/** The sign-in's and the dashboard's frames: at most this much of the baseline's longest, and never over the cap. */
+const FRAME_RATIO_GOAL = 1.1;
+const FRAME_CAP_MS = 100;
+const SIGN_IN_SCREEN_JS_GOAL = 1.15;
 const CHAT_MESSAGES = 3000;
 const CONTRACT = '100001';
 const PASSWORD = 'demo1';
@@ -51,12 +65,20 @@ interface Watch {
   opaque?: boolean;
   /** Not shown while this is in the page (a loading overlay). */
   absent?: string;
+  /** The mark follows the element's text until it stops changing. */
+  settle?: boolean;
 }
 const SPLASH: Watch = { name: 'splash', selector: '[data-testid="splash"] img' };
 const SIGN_IN: Watch = {
   name: 'signIn',
   hash: '#/auth$',
   selector: 'form.k-card:not(.k-card--hidden-form) #login-contract',
+};
+// The form's entrance is over: its fields take input.
+const SIGN_IN_READY: Watch = {
+  name: 'signInReady',
+  hash: '#/auth$',
+  selector: '.k-signin--ready form.k-card #login-contract',
 };
 const FIRST_TAB: Watch = { name: 'firstTab', selector: '[data-testid="tab1-list"] ion-item' };
 // Usable: the page and the balance block at full opacity (entrances over), no loading overlay.
@@ -67,13 +89,24 @@ const DASHBOARD: Watch = {
   opaque: true,
   absent: '[data-testid="dashboard-loading"]',
 };
-
-const probe = readFileSync(resolve(import.meta.dirname, 'probe.js'), 'utf8');
+// The balance has finished counting up: the frame of its text's last change.
+const BALANCE_COUNTED: Watch = {
+  name: 'balanceCounted',
+  hash: '#/dashboard$',
+  selector: '[data-testid="dashboard"] [data-testid="balance"]',
+  settle: true,
+};
 
 interface Marks {
   fcp: number;
   marks: Record<string, number>;
+  /** Long animation frames since navigation start. */
+  frames: Frame[];
   longTasks: { start: number; duration: number }[];
+  /** Files loaded, with when each arrived (ms since navigation start). */
+  loaded: { file: string; end: number }[];
+  /** Round trips to workers, which the CPU slow-down does not reach. */
+  workerTrips: { start: number; duration: number }[];
   /** Every step of the start-up (marks, document, requests, chunks) in ms since navigation start, for reading. */
   steps: Record<string, number>;
 }
@@ -85,9 +118,7 @@ async function phone(
   renders = false,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPhone(browser);
-  await page.addInitScript({
-    content: `window.__benchConfig = ${JSON.stringify({ watch, renders })};\n${probe}`,
-  });
+  await installProbe(page, { watch, renders });
   return { context, page };
 }
 
@@ -108,10 +139,14 @@ async function waitMarks(page: Page, names: string[], timeout = 30_000): Promise
     }
     await new Promise((ok) => setTimeout(ok, 100));
   }
-  const m = await page.evaluate<Omit<Marks, 'steps'> & { loads: [string, number, number][] }>(`({
+  const frames = await readFrames(page);
+  const m = await page.evaluate<
+    Omit<Marks, 'steps' | 'frames' | 'loaded'> & { loads: [string, number, number][] }
+  >(`({
     fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     marks: window.__bench.marks,
     longTasks: window.__bench.longTasks,
+    workerTrips: window.__bench.workerTrips,
     loads: [
       ...performance.getEntriesByType('navigation').flatMap((n) => [
         ['document', n.requestStart, n.responseEnd],
@@ -129,7 +164,23 @@ async function waitMarks(page: Page, names: string[], timeout = 30_000): Promise
       t.start + t.duration,
     );
   }
-  return { fcp: m.fcp, marks: m.marks, longTasks: m.longTasks, steps };
+  for (const f of frames) {
+    steps[
+      `long frame of ${f.duration.toFixed(0)} ms, ${f.script.toFixed(0)} ms script (from ${f.start.toFixed(0)})`
+    ] = Math.round(f.start + f.duration);
+  }
+  const loaded = m.loads
+    .filter(([name]) => name.startsWith('assets/'))
+    .map(([name, , end]) => ({ file: name.slice('assets/'.length), end }));
+  return {
+    fcp: m.fcp,
+    marks: m.marks,
+    frames,
+    longTasks: m.longTasks,
+    loaded,
+    workerTrips: m.workerTrips,
+    steps,
+  };
 }
 
 async function coldStart(browser: Browser, url: string, watch: Watch[]): Promise<Marks> {
@@ -146,23 +197,72 @@ async function coldStart(browser: Browser, url: string, watch: Watch[]): Promise
   }
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(APP_URL);
+async function fillSignIn(page: Page): Promise<void> {
   await page.getByLabel('Номер договора').first().fill(CONTRACT);
   await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  await fillSignIn(page);
   await page.getByRole('button', { name: 'Вход' }).click();
   await page.waitForURL(/#\/dashboard$/, { timeout: 20_000 });
   await page.locator(DASHBOARD.selector).waitFor();
+}
+
+/** A cold start of the app to its sign-in form, then the sign-in itself, all slowed down. */
+interface AppStart extends Marks {
+  /** From navigation start to the splash shown: the like of the baseline's first screen. */
+  firstScreen: FrameSummary;
+  /** From the route to the sign-in screen until its form's entrance is over. */
+  entrance: FrameSummary;
+  /** From the tap on "Вход" until the dashboard is usable. */
+  tap: FrameSummary;
+  tapToDashboardMs: number;
+}
+
+async function appStart(browser: Browser): Promise<AppStart> {
+  const { context, page } = await phone(browser, [SPLASH, SIGN_IN, SIGN_IN_READY, DASHBOARD]);
+  try {
+    await slowDown(page);
+    await page.goto(APP_URL);
+    const start = await waitMarks(page, [SPLASH.name, SIGN_IN.name, SIGN_IN_READY.name]);
+    await fillSignIn(page);
+    const tapAt = await page.evaluate<number>('performance.now()');
+    await page.getByRole('button', { name: 'Вход' }).click();
+    const done = await waitMarks(page, [DASHBOARD.name], 40_000);
+    const frames = done.frames;
+    const auth = start.marks['route #/auth'] ?? start.marks.splash!;
+    return {
+      ...start,
+      frames,
+      firstScreen: summarize(within(frames, 0, start.marks.splash)),
+      entrance: summarize(within(frames, auth, start.marks.signInReady)),
+      tap: summarize(within(frames, tapAt, done.marks.dashboard)),
+      tapToDashboardMs: done.marks.dashboard! - tapAt,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 /** Signs in unthrottled, then starts the app again in a new tab of the same profile, cold, slowed down. */
 interface DashboardRun {
   splash: number;
   dashboard: number;
+  /** The balance's last change of text, as it counts up. */
+  balanceCounted: number;
   fcp: number;
+  /** The dashboard's first three seconds from its route. */
+  firstSeconds: FrameSummary;
+  /** From navigation start until the dashboard is usable. */
+  start: FrameSummary;
+  loaded: Marks['loaded'];
   /** Each step of the start-up (routes, requests, chunks) in ms since navigation start, for reading. */
   steps: Record<string, number>;
 }
+
+const DASHBOARD_SECONDS_MS = 3000;
 
 async function dashboardStart(browser: Browser): Promise<DashboardRun> {
   const { context, page } = await phone(browser, []);
@@ -170,9 +270,7 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
     await signIn(page);
     await page.close();
     const again = await context.newPage();
-    await again.addInitScript({
-      content: `window.__benchConfig = ${JSON.stringify({ watch: [SPLASH, DASHBOARD], renders: false })};\n${probe}`,
-    });
+    await installProbe(again, { watch: [SPLASH, DASHBOARD, BALANCE_COUNTED], renders: false });
     const cdp = await context.newCDPSession(again);
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -181,12 +279,26 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
       await cdp.send('Profiler.start');
     }
     await again.goto(APP_URL);
+    const first = await waitMarks(again, [SPLASH.name, DASHBOARD.name, BALANCE_COUNTED.name]);
+    const routed = first.marks['route #/dashboard'] ?? first.marks.dashboard!;
+    // The first three seconds, and the balance's count (over well within them) seen to its end.
+    const left = routed + DASHBOARD_SECONDS_MS + 200 - (await again.evaluate<number>('performance.now()'));
+    if (left > 0) await again.waitForTimeout(left);
     const m = await waitMarks(again, [SPLASH.name, DASHBOARD.name]);
     if (process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(resolve(OUT, 'dashboard-start.cpuprofile'), JSON.stringify(profile));
     }
-    return { splash: m.marks.splash!, dashboard: m.marks.dashboard!, fcp: m.fcp, steps: m.steps };
+    return {
+      splash: m.marks.splash!,
+      dashboard: m.marks.dashboard!,
+      balanceCounted: m.marks.balanceCounted!,
+      fcp: m.fcp,
+      firstSeconds: summarize(within(m.frames, routed, routed + DASHBOARD_SECONDS_MS)),
+      start: summarize(within(m.frames, 0, m.marks.dashboard)),
+      loaded: first.loaded,
+      steps: m.steps,
+    };
   } finally {
     await context.close();
   }
@@ -209,16 +321,23 @@ async function requestCount(method: string): Promise<number> {
 }
 
 interface ChatRun {
-  longestTaskMs: number;
-  longestOpenTaskMs: number;
-  longestScrollTaskMs: number;
+  /** Whole frames while opening, and while scrolling by touch (the goal's), and by the wheel (beside it). */
+  opening: FrameSummary;
+  scrolling: FrameSummary;
+  wheel: FrameSummary;
+  /** The long-task API's view of the same, for reading: it leaves out style, layout and paint. */
+  longestTaskMs: number | null;
   /** How far the list went up (older pages came in on the way). */
   scrolledUpPx: number;
   /** Commits seen while scrolling: shows the render counter works. */
   scrollCommits: number;
-  longTasks: number;
-  /** The tasks over the goal while opening, scrolling up (older pages come in) and back down: when (ms after the tap) and how long. */
-  tasksOverGoal: Record<'opening' | 'up' | 'down', { at: number; ms: number }[]>;
+  /** The frames over the goal while opening, scrolling up (older pages come in) and back down: when (ms after the tap), how long, how much of it script. */
+  framesOverGoal: Record<
+    'opening' | 'up' | 'down',
+    { at: number; ms: number; script: number; render: number }[]
+  >;
+  /** Round trips to the answer worker during the run: its time is not slowed down. */
+  workerMs: { trips: number; total: number; longest: number };
   idleCommits: number;
   idlePolls: number;
   rendered: string[];
@@ -232,19 +351,17 @@ let chatRuns = 0;
 
 /** How far the chat is scrolled up through older pages, then back down. */
 const SCROLL_PX = 36_000;
-/** BENCH_CHAT_SCROLL=wheel scrolls with the mouse wheel instead of a finger. */
-const SCROLL_BY = process.env.BENCH_CHAT_SCROLL === 'wheel' ? 'wheel' : 'touch';
 
 /**
  * Scrolls the chat's list by `dy` pixels (negative: up, to older messages). As on a phone: fast
  * finger drags of 450 px in six moves a frame apart, sent through the DevTools protocol. The mouse
  * wheel also makes the browser hit-test and update hover after every step, which a phone never does.
  */
-async function scroller(page: Page): Promise<(dy: number) => Promise<void>> {
+async function scroller(page: Page, by: 'touch' | 'wheel'): Promise<(dy: number) => Promise<void>> {
   const box = await page.locator(CHAT_SCROLLER).boundingBox();
   if (!box) throw new Error('the chat list is not on the screen');
   const x = Math.round(box.x + box.width / 2);
-  if (SCROLL_BY === 'wheel') {
+  if (by === 'wheel') {
     return async (dy) => {
       await page.mouse.move(x, box.y + box.height / 2);
       const step = dy < 0 ? -900 : 1800;
@@ -290,15 +407,12 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     // The dashboard settles first (its entrance, the first load of the conversation), so that
     // the figures below are the chat's own.
     await page.waitForTimeout(3000);
-    // Opening and scrolling: every long task from the tap until the last scroll step.
-    const tasksSince = async (from: number) =>
-      (await page.evaluate<Marks['longTasks']>('window.__bench.longTasks')).filter((t) => t.start >= from);
-    const longest = (tasks: Marks['longTasks']) => tasks.reduce((n, t) => Math.max(n, t.duration), 0);
-    const overGoal = (tasks: Marks['longTasks']) =>
-      tasks
-        .filter((t) => t.duration > LONG_TASK_GOAL_MS)
-        .map((t) => ({ at: Math.round(t.start - openedAt), ms: Math.round(t.duration) }));
-    // BENCH_PROFILE=1 keeps CPU profiles of the opening and of the scrolling, to find what a long task spends.
+    const now = () => page.evaluate<number>('performance.now()');
+    const tasksBetween = async (from: number, to: number) =>
+      (await page.evaluate<Marks['longTasks']>('window.__bench.longTasks')).filter(
+        (t) => t.start < to && t.start + t.duration > from,
+      );
+    // BENCH_PROFILE=1 keeps CPU profiles of the opening and of the scrolling, to find what a long frame spends.
     const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
     const profile = async (name: string, next: boolean) => {
       if (!profiler) return;
@@ -316,31 +430,30 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
         path: resolve(OUT, `chat-scroll-${run}.trace.json`),
         categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
       });
-    const openedAt = await page.evaluate<number>('performance.now()');
+    const tripsBefore = await page.evaluate<number>('window.__bench.workerTrips.length');
+    const openedAt = await now();
     await CHAT_TAB(page).click();
     await page.locator(CHAT_SCROLLER).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
-    const scrolledAt = await page.evaluate<number>('performance.now()');
-    const openTasks = await tasksSince(openedAt);
+    const scrolledAt = await now();
     await profile('chat-open', true);
     // The render counter must see the scrolling, or its zero below would mean nothing.
     await page.evaluate('window.__bench.counting = true');
-    const scroll = await scroller(page);
+    const scroll = await scroller(page, 'touch');
     await scroll(-SCROLL_PX);
     // A list that did not move would pass with nothing to show (the reversed column counts up from 0).
     const scrolledUp = await page.evaluate<number>(`-document.querySelector('${CHAT_SCROLLER}').scrollTop`);
     if (!(scrolledUp >= SCROLL_PX * 0.8))
       throw new Error(`the chat scrolled up ${scrolledUp} px of ${SCROLL_PX}`);
-    const downAt = await page.evaluate<number>('performance.now()');
+    const downAt = await now();
     await scroll(SCROLL_PX);
     await page.waitForTimeout(1000);
+    const scrollEnd = await now();
     if (process.env.BENCH_TRACE) await browser.stopTracing();
     await page.evaluate('window.__bench.counting = false');
     await profile('chat-scroll', false);
     const scrollCommits = await page.evaluate<number>('window.__bench.commits');
     await page.evaluate('window.__bench.commits = 0; window.__bench.rendered = []');
-    const scrollTasks = await tasksSince(scrolledAt);
-    const tasks = [...openTasks, ...scrollTasks];
     // Idle: the chat polls with an unchanged hash; nothing may render.
     await page.waitForTimeout(1500);
     const pollsBefore = await requestCount('get-chat');
@@ -351,17 +464,46 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     const renders = await page.evaluate<{ commits: number; rendered: string[][] }>(
       '({ commits: window.__bench.commits, rendered: window.__bench.rendered })',
     );
+    // The mouse wheel, beside the finger: it also makes the browser hit-test and update hover after every step.
+    const wheelAt = await now();
+    const wheel = await scroller(page, 'wheel');
+    const wheelFrom = await page.evaluate<number>(`-document.querySelector('${CHAT_SCROLLER}').scrollTop`);
+    await wheel(-SCROLL_PX);
+    const wheeledUp =
+      (await page.evaluate<number>(`-document.querySelector('${CHAT_SCROLLER}').scrollTop`)) - wheelFrom;
+    if (!(wheeledUp >= SCROLL_PX * 0.8))
+      throw new Error(`the chat scrolled up ${wheeledUp} px of ${SCROLL_PX} by the wheel`);
+    await wheel(SCROLL_PX);
+    await page.waitForTimeout(500);
+    const wheelEnd = await now();
+    const frames = await readFrames(page);
+    const trips = (
+      await page.evaluate<{ start: number; duration: number }[]>('window.__bench.workerTrips')
+    ).slice(tripsBefore);
+    const tasks = await tasksBetween(openedAt, scrollEnd);
+    const overGoal = (from: number, to: number) =>
+      summarize(within(frames, from, to)).frames.map((f) => ({
+        at: Math.round(f.start - openedAt),
+        ms: Math.round(f.duration),
+        script: Math.round(f.script),
+        render: f.renderStart > 0 ? Math.round(f.start + f.duration - f.renderStart) : 0,
+      }));
     return {
-      longestTaskMs: longest(tasks),
-      longestOpenTaskMs: longest(openTasks),
-      longestScrollTaskMs: longest(scrollTasks),
+      opening: summarize(within(frames, openedAt, scrolledAt)),
+      scrolling: summarize(within(frames, scrolledAt, scrollEnd)),
+      wheel: summarize(within(frames, wheelAt, wheelEnd)),
+      longestTaskMs: tasks.reduce<number | null>((n, t) => Math.max(n ?? 0, t.duration), null),
       scrolledUpPx: Math.round(scrolledUp),
       scrollCommits,
-      longTasks: tasks.filter((t) => t.duration > LONG_TASK_GOAL_MS).length,
-      tasksOverGoal: {
-        opening: overGoal(openTasks),
-        up: overGoal(scrollTasks.filter((t) => t.start < downAt)),
-        down: overGoal(scrollTasks.filter((t) => t.start >= downAt)),
+      framesOverGoal: {
+        opening: overGoal(openedAt, scrolledAt),
+        up: overGoal(scrolledAt, downAt),
+        down: overGoal(downAt, scrollEnd),
+      },
+      workerMs: {
+        trips: trips.length,
+        total: Math.round(trips.reduce((n, t) => n + t.duration, 0)),
+        longest: Math.round(trips.reduce((n, t) => Math.max(n, t.duration), 0)),
       },
       idleCommits: renders.commits,
       idlePolls,
@@ -456,18 +598,20 @@ async function main(): Promise<number> {
     const chromium = browser.version();
 
     console.log(
-      `\n[bench] ${RUNS} cold starts of each, alternating, CPU ${CPU_SLOWDOWN}x slower (one warm-up each first)`,
+      `\n[bench] ${RUNS} cold starts of each, alternating, CPU ${CPU_SLOWDOWN}x slower (one warm-up each first); the app's signs in`,
     );
-    const appStarts: Marks[] = [];
+    const appStarts: AppStart[] = [];
     const baseStarts: Marks[] = [];
     for (let i = -1; i < RUNS; i++) {
       const order = i % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
       for (const which of order) {
-        const m =
-          which === 'app'
-            ? await coldStart(browser, APP_URL, [SPLASH, SIGN_IN])
-            : await coldStart(browser, BASELINE_URL, [FIRST_TAB]);
-        if (i >= 0) (which === 'app' ? appStarts : baseStarts).push(m);
+        if (which === 'app') {
+          const m = await appStart(browser);
+          if (i >= 0) appStarts.push(m);
+        } else {
+          const m = await coldStart(browser, BASELINE_URL, [FIRST_TAB]);
+          if (i >= 0) baseStarts.push(m);
+        }
       }
     }
     const appFcp = spread(appStarts.map((m) => m.fcp));
@@ -475,11 +619,13 @@ async function main(): Promise<number> {
     const appSplash = spread(appStarts.map((m) => m.marks.splash!));
     const appSignIn = spread(appStarts.map((m) => m.marks.signIn!));
     const baseTab = spread(baseStarts.map((m) => m.marks.firstTab!));
+    const baseFirstTab = baseStarts.map((m) => summarize(within(m.frames, 0, m.marks.firstTab! + 1)));
 
     console.log(`[bench] ${DASHBOARD_RUNS} start-ups with a stored session`);
     const dash: DashboardRun[] = [];
     for (let i = 0; i < DASHBOARD_RUNS; i++) dash.push(await dashboardStart(browser));
     const splashToDashboard = spread(dash.map((d) => d.dashboard - d.splash));
+    const splashToCounted = spread(dash.map((d) => d.balanceCounted - d.splash));
 
     console.log(`[bench] ${CHAT_RUNS} chat runs with ${CHAT_MESSAGES} messages`);
     const chat: ChatRun[] = [];
@@ -490,13 +636,68 @@ async function main(): Promise<number> {
       chatError = error instanceof Error ? error.message.split('\n')[0]! : String(error);
       console.error(`[bench] chat figures not measured: ${chatError}`);
     }
-    const longest = spread(chat.map((c) => c.longestTaskMs));
     const commits = spread(chat.map((c) => c.idleCommits));
     const polls = spread(chat.map((c) => c.idlePolls));
 
     // Runs go in pairs close in time, so a pair's ratio cancels the load of a shared machine best.
     const fcpPairs = spread(appStarts.map((m, i) => m.fcp / baseStarts[i]!.fcp));
     const fcpRatio = fcpPairs.median;
+
+    // What a screen needs before it is usable: the files the browser had loaded by then, as built.
+    const needed = (build: BuildReport, runs: { loaded: Marks['loaded']; by: number }[]) => {
+      const files = new Set(runs.flatMap((r) => r.loaded.filter((l) => l.end <= r.by).map((l) => l.file)));
+      const of = (ext: string) => build.chunks.filter((c) => c.file.endsWith(ext) && files.has(c.file));
+      const sum = (list: BuildReport['chunks']) => list.reduce((n, c) => n + c.gzip, 0);
+      return { js: sum(of('.js')), css: sum(of('.css')), files: [...files].sort() };
+    };
+    const signInScreen = needed(
+      app,
+      appStarts.map((m) => ({ loaded: m.loaded, by: m.marks.signInReady! })),
+    );
+    const dashboardScreen = needed(
+      app,
+      dash.map((d) => ({ loaded: d.loaded, by: d.dashboard })),
+    );
+    const baseScreen = needed(
+      baseline,
+      baseStarts.map((m) => ({ loaded: m.loaded, by: m.marks.firstTab! })),
+    );
+    const signInJsRatio = signInScreen.js / baseScreen.js;
+
+    // The sign-in's and the dashboard's frames against the baseline's while it shows its first tab.
+    const baseLongest = baseFirstTab.map((f) => f.longest);
+    const baseRef = spread(baseLongest.map((l) => l ?? LONG_FRAME_MS)).median;
+    const frameRow = (figure: string, runs: FrameSummary[]): Row => {
+      const longest = runs.map((r) => r.longest);
+      const top = spread(longest.map((l) => l ?? LONG_FRAME_MS)).median;
+      const over = spread(runs.map((r) => r.count));
+      return {
+        figure,
+        app: runs.length ? `${longestOfRuns(longest)}; ${countsText(over)}` : 'not measured',
+        baseline: longestOfRuns(baseLongest),
+        ratio: x(top / baseRef),
+        goal: `≤ ${FRAME_RATIO_GOAL}x, none over ${FRAME_CAP_MS} ms`,
+        ok: runs.length > 0 && top <= FRAME_RATIO_GOAL * baseRef && worst(longest) <= FRAME_CAP_MS,
+      };
+    };
+    const chatRow = (figure: string, pick: (c: ChatRun) => FrameSummary, goal: boolean): Row => {
+      const runs = chat.map(pick);
+      return {
+        figure,
+        app: chat.length
+          ? `${longestOfRuns(runs.map((r) => r.longest))}; ${countsText(spread(runs.map((r) => r.count)))}`
+          : 'not measured',
+        baseline: '',
+        ratio: '',
+        goal: goal ? `none over ${LONG_FRAME_MS} ms, every run` : '',
+        // Every run, and the count decides: a frame is long by the same bound either way.
+        ok: goal ? chat.length > 0 && runs.every((r) => r.count === 0) : null,
+      };
+    };
+    const past = (s: Spread, floor: number) => spread(s.runs.map((v) => v - floor));
+    const pastUsable = past(splashToDashboard, USABLE_FLOOR_MS);
+    const pastCounted = past(splashToCounted, COUNTED_FLOOR_MS);
+
     const rows: Row[] = [
       {
         figure: 'first route JS, gzip',
@@ -519,6 +720,30 @@ async function main(): Promise<number> {
         app: kib(app.firstRouteCss.gzip),
         baseline: kib(baseline.firstRouteCss.gzip),
         ratio: x(app.firstRouteCss.gzip / baseline.firstRouteCss.gzip),
+        goal: '',
+        ok: null,
+      },
+      {
+        figure: 'sign-in screen usable: JS, gzip (vs first tab)',
+        app: kib(signInScreen.js),
+        baseline: kib(baseScreen.js),
+        ratio: x(signInJsRatio),
+        goal: `≤ ${SIGN_IN_SCREEN_JS_GOAL}x`,
+        ok: signInScreen.js > 0 && signInJsRatio <= SIGN_IN_SCREEN_JS_GOAL,
+      },
+      {
+        figure: 'sign-in screen usable: CSS, gzip (vs first tab)',
+        app: kib(signInScreen.css),
+        baseline: kib(baseScreen.css),
+        ratio: x(signInScreen.css / baseScreen.css),
+        goal: '',
+        ok: null,
+      },
+      {
+        figure: 'dashboard usable: JS + CSS, gzip (vs first tab)',
+        app: `${kib(dashboardScreen.js)} + ${kib(dashboardScreen.css)}`,
+        baseline: `${kib(baseScreen.js)} + ${kib(baseScreen.css)}`,
+        ratio: x((dashboardScreen.js + dashboardScreen.css) / (baseScreen.js + baseScreen.css)),
         goal: '',
         ok: null,
       },
@@ -572,12 +797,40 @@ async function main(): Promise<number> {
         ok: null,
       },
       {
+        figure: 'longest frame: start to splash / first tab',
+        app: longestOfRuns(appStarts.map((m) => m.firstScreen.longest)),
+        baseline: longestOfRuns(baseLongest),
+        ratio: '',
+        goal: '',
+        ok: null,
+      },
+      frameRow(
+        'longest frame: sign-in screen entrance',
+        appStarts.map((m) => m.entrance),
+      ),
+      frameRow(
+        'longest frame: tap on "Вход" → usable dashboard',
+        appStarts.map((m) => m.tap),
+      ),
+      frameRow(
+        "longest frame: dashboard's first 3 s (stored session)",
+        dash.map((d) => d.firstSeconds),
+      ),
+      {
         figure: 'stored session: splash → usable dashboard',
         app: ms(splashToDashboard),
         baseline: '',
-        ratio: `+${(splashToDashboard.median - SPLASH_MIN_MS).toFixed(0)} ms past the 1 s splash`,
-        goal: `≤ 1 s + ${DASHBOARD_GOAL_MS / 1000} s`,
-        ok: splashToDashboard.median - SPLASH_MIN_MS <= DASHBOARD_GOAL_MS,
+        ratio: `${ms(pastUsable)} past ${(USABLE_FLOOR_MS / 1000).toFixed(3)} s fixed`,
+        goal: `≤ +${PAST_FLOOR_GOAL_MS} ms`,
+        ok: pastUsable.median <= PAST_FLOOR_GOAL_MS,
+      },
+      {
+        figure: 'stored session: splash → balance counted',
+        app: ms(splashToCounted),
+        baseline: '',
+        ratio: `${ms(pastCounted)} past ${(COUNTED_FLOOR_MS / 1000).toFixed(3)} s fixed`,
+        goal: '',
+        ok: null,
       },
       {
         figure: 'chat: React commits while polls bring an unchanged hash',
@@ -590,29 +843,26 @@ async function main(): Promise<number> {
         // Valid only when the counter saw the scrolling's renders and polls did happen.
         ok: chat.length > 0 && commits.max === 0 && polls.min > 0 && chat.every((c) => c.scrollCommits > 0),
       },
+      chatRow(`chat: longest frame opening ${CHAT_MESSAGES} messages`, (c) => c.opening, true),
+      chatRow(`chat: longest frame scrolling ${CHAT_MESSAGES} messages (touch)`, (c) => c.scrolling, true),
+      chatRow(`chat: longest frame scrolling ${CHAT_MESSAGES} messages (wheel)`, (c) => c.wheel, false),
       {
-        figure: `chat: longest task opening ${CHAT_MESSAGES} messages`,
-        app: chat.length ? ms(spread(chat.map((c) => c.longestOpenTaskMs))) : 'not measured',
+        figure: 'chat: longest task, opening + scrolling (long-task API, for reading)',
+        app: longestOfRuns(chat.map((c) => c.longestTaskMs)),
         baseline: '',
         ratio: '',
         goal: '',
         ok: null,
       },
       {
-        figure: `chat: longest task scrolling ${CHAT_MESSAGES} messages (${SCROLL_BY})`,
-        app: chat.length ? ms(spread(chat.map((c) => c.longestScrollTaskMs))) : 'not measured',
+        figure: 'chat: answer worker round trips (not slowed down)',
+        app: chat.length
+          ? `${spread(chat.map((c) => c.workerMs.trips)).median} trips, ${ms(spread(chat.map((c) => c.workerMs.total)))} in all, longest ${ms(spread(chat.map((c) => c.workerMs.longest)))}`
+          : 'not measured',
         baseline: '',
         ratio: '',
         goal: '',
         ok: null,
-      },
-      {
-        figure: `chat: longest task, opening + scrolling ${CHAT_MESSAGES}`,
-        app: chat.length ? ms(longest) : 'not measured',
-        baseline: '',
-        ratio: '',
-        goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
-        ok: chat.length > 0 && longest.max <= LONG_TASK_GOAL_MS,
       },
     ];
 
@@ -621,7 +871,7 @@ async function main(): Promise<number> {
       `\nKestrova Mobile against a bare Ionic React tabs app: ${machine}; CPU ${CPU_SLOWDOWN}x slower, 390x844`,
     );
     console.log(
-      `medians [min–max] of ${RUNS} cold starts, ${DASHBOARD_RUNS} session start-ups, ${chat.length} chat runs (scrolled by ${SCROLL_BY})\n`,
+      `medians [min–max] of ${RUNS} cold starts with a sign-in, ${DASHBOARD_RUNS} session start-ups, ${chat.length} chat runs; frames are Long Animation Frames (over ${LONG_FRAME_MS} ms; "≤${LONG_FRAME_MS}" is a run with none)\n`,
     );
     printTable(rows);
     for (const c of chat)
@@ -634,7 +884,6 @@ async function main(): Promise<number> {
       machine,
       cpuSlowdown: CPU_SLOWDOWN,
       viewport: '390x844',
-      chatScroll: SCROLL_BY,
       seconds,
       rows,
       sizes: { app, baseline },
@@ -648,7 +897,8 @@ async function main(): Promise<number> {
         appSignIn,
         baseTab,
       },
-      dashboard: { runs: dash, splashToDashboard },
+      screens: { signIn: signInScreen, dashboard: dashboardScreen, baselineFirstTab: baseScreen },
+      dashboard: { runs: dash, splashToDashboard, splashToCounted, pastUsable, pastCounted },
       chat: { runs: chat, error: chatError || undefined },
     };
     writeFileSync(resolve(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);

@@ -33,6 +33,8 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      // Intercom calls run inside a network namespace that has only loopback.
+      '--allow-loopback-in-peer-connection',
       '--autoplay-policy=no-user-gesture-required',
       // Nothing resolves beyond this machine, whatever slips past the journeys' own guard.
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
@@ -146,6 +148,8 @@ export const admin = {
     body?: string;
     drop?: boolean;
     loseAnswer?: boolean;
+    /** The method's own answer sent broken: see dev-server/admin/mangle.ts. */
+    mangle?: string;
     times?: number;
   }) => adminCall('POST', 'faults', fault),
   clearFaults: () => adminCall('DELETE', 'faults'),

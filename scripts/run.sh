@@ -60,8 +60,9 @@ run_tests() {
   ensure_debian "${TEST_PACKAGES[@]}"
   echo "== lint";       npm run --silent lint
   echo "== typecheck";  npm run --silent typecheck
-  echo "== unit";       npx vitest run --project app --project stand-in
+  echo "== unit";       npx vitest run --project app --project stand-in --project android
   echo "== bundle size"; npx tsx bench/sizeCheck.ts
+  echo "== frame ruler"; npx vitest run --project bench
   echo "== end-to-end"; bash scripts/e2e.sh
 }
 

@@ -16,6 +16,9 @@ import { installDefaultPlatform, platform } from './platform';
 import { toastStore } from './ui/toastStore';
 import { installUi } from './ui/ui';
 import { background, logUnhandledRejection } from './utils/background';
+import { createLogger } from './utils/logger';
+
+const log = createLogger('main');
 
 /**
  * The entry point: prepares the process and runs the root view. It waits for nothing it
@@ -49,7 +52,11 @@ function main(): void {
         'startSipService',
         import('./app/intercomStartup').then((m) => m.startSipService()),
       );
-      createRoot(document.getElementById('root')!).render(<MyApp />);
+      // A render that fails in a deferred pass is redone at once, where a boundary catches it;
+      // the first failure goes to the log, not to the page as an uncaught error.
+      createRoot(document.getElementById('root')!, {
+        onRecoverableError: (error) => log.error('render recovered', error),
+      }).render(<MyApp />);
     }),
   );
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { MethodContext, MethodTable } from '../api/registry.ts';
@@ -229,7 +229,8 @@ async function startSipServer(standIn: StandIn): Promise<void> {
   const runtime = intercomRuntime(standIn.db);
   if (!options) return;
   runtime.port = options.port;
-  const dir = options.dir ?? DEFAULT_SIP_DIR;
+  // Kamailio changes its working folder: every path it is given must be absolute.
+  const dir = resolve(options.dir ?? DEFAULT_SIP_DIR);
   runtime.secrets = new SipSecrets(options.persistSecret === false ? undefined : await loadSecret(dir));
   runtime.problem = await kamailioProblem();
   if (runtime.problem) {

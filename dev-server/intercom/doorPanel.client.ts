@@ -71,9 +71,14 @@ function panelMedia(canvas: HTMLCanvasElement, name: string): MediaStream {
   return new MediaStream([...video.getVideoTracks(), ...out.stream.getAudioTracks()]);
 }
 
-/** Watches received audio; calls back once something louder than silence arrives. */
+/** Plays the flat's audio and calls back once something louder than silence arrives. */
 function watchAudio(stream: MediaStream, heard: () => void): void {
+  // Chromium hands a remote stream to Web Audio only while a media element plays it.
+  const player = new Audio();
+  player.srcObject = stream;
+  void player.play().catch(() => undefined);
   const audio = new AudioContext();
+  void audio.resume();
   const source = audio.createMediaStreamSource(stream);
   const analyser = audio.createAnalyser();
   analyser.fftSize = 512;

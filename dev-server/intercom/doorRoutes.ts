@@ -142,6 +142,13 @@ export function registerDoorRoutes(app: FastifyInstance, standIn: StandIn): void
     return { ok: true };
   });
 
+  app.post('/admin/intercom/sip/clear', async (_request, reply) => {
+    const kamailio = runtime().kamailio;
+    if (!kamailio) return reply.code(409).send({ error: runtime().problem ?? 'no SIP server' });
+    await kamailio.clearRegistrations();
+    return { ok: true };
+  });
+
   app.get<{ Params: { contract: string } }>('/admin/intercom/:contract', (request, reply) => {
     const contract = standIn.db
       .prepare<[string], { id: number }>('SELECT id FROM contracts WHERE number = ?')

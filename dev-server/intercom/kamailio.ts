@@ -187,8 +187,22 @@ export class Kamailio {
   /** The users registered now, from the location table. */
   async registeredUsers(): Promise<string[]> {
     if (!this.running) return [];
-    const text = await run('kamcmd', ['-s', `unix:${this.controlSocket}`, 'ul.dump', 'brief']);
-    return [...new Set([...text.matchAll(/AoR:\s*([^\s]+)/g)].map((m) => m[1]!))].sort();
+    const text = await run('kamcmd', ['-s', `unix:${this.controlSocket}`, 'ul.dump']);
+    // A record whose contacts are gone stays listed until the table's timer drops it.
+    const users = text
+      .split(/AoR:\s*/)
+      .slice(1)
+      .filter((chunk) => /Address:\s*\S/.test(chunk))
+      .map((chunk) => chunk.split(/\s/)[0]!);
+    return [...new Set(users)].sort();
+  }
+
+  /** Forgets every registration (a test's leftovers), as if each phone had unregistered. */
+  async clearRegistrations(): Promise<void> {
+    if (!this.running) return;
+    for (const aor of await this.registeredUsers()) {
+      await run('kamcmd', ['-s', `unix:${this.controlSocket}`, 'ul.rm', 'location', aor]);
+    }
   }
 
   private portAnswers(): Promise<boolean> {

@@ -15,6 +15,7 @@ const loaders: Record<string, () => Promise<PageModule>> = {
   '/dashboard': () => import('../screens/DashboardScreen'),
   '/history': () => import('../screens/HistoryScreen'),
   '/camera': () => import('../screens/CameraScreen'),
+  '/intercom-phones': () => import('../screens/IntercomPhoneSettingsScreen'),
 };
 
 /** Registers a lazily loaded page under `path` (later features add theirs). */

@@ -1,6 +1,7 @@
 import '../views/intercom/intercom.css';
 
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 
 import type { NavigatorKey, OverlayHandle } from '../app/navigator';
 import ringtoneUrl from '../assets/ringtones/ringtone.mp3?url';
@@ -91,7 +92,8 @@ export function CallOverlayScreen(props: CallOverlayInputs) {
       </div>
     ) : null;
 
-  return (
+  // On the body, above the bottom sheets and dialogs that live there too.
+  return createPortal(
     <div className="k-call" role="dialog" aria-label="Вызов домофона" data-testid="call-screen" data-accepted={state.accepted}>
       <RemoteVideo stream={state.remoteStream} muted={speakerOff} />
       {picture}
@@ -146,6 +148,7 @@ export function CallOverlayScreen(props: CallOverlayInputs) {
           </>
         )}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -271,6 +271,17 @@ describe('chat state', () => {
       state.currentTab = 0;
     });
 
+    it('clears the notice once a list is read after all', async () => {
+      const server = scriptChat(chat('h1', [{ type: 'text', id: 'c', author: { id: 's' } }]));
+      await state.loadMessages();
+      expect(state.chatUpdateFailed).toBe(true);
+      // A later load (the polling, say) reads a good list.
+      server.push(chat('h2', [text('a')]));
+      await state.loadMessages();
+      expect(state.chatUpdateFailed).toBe(false);
+      expect(ids(state.messages)).toEqual(['a']);
+    });
+
     it('stops once the tab is left, after at most one wait', async () => {
       const server = scriptChat(chat('h', []));
       state.currentTab = 2;
@@ -499,6 +510,20 @@ describe('chat state', () => {
         state.currentTab = 0;
       },
     );
+
+    it('keeps a text with a link preview as not sent when it does not get through', async () => {
+      let answer!: (r: ApiResponse | undefined) => void;
+      vi.spyOn(Helpers, 'postRequest').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const sending = state.handleSendPressed('Смотрите https://example.com');
+      // The view fetched the preview while the post was under way.
+      state.handlePreviewDataFetched(state.messages[0] as ChatTextMessage, { title: 'Example' });
+      answer(undefined);
+      await sending;
+      expect(state.messages).toEqual([
+        expect.objectContaining({ status: 'error', previewData: { title: 'Example' } }),
+      ]);
+      expect(state.canResend(state.messages[0]!)).toBe(true);
+    });
 
     it('keeps a message taken by the server through a list asked for before, not after', async () => {
       let list = chat('h1', []);

@@ -187,12 +187,19 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
     this.messages = messages;
     this.chatHash = hash;
     this.chatListTaken = true;
+    // A list read after all: the conversation is up to date again.
+    this.chatUpdateFailed = false;
     this.releaseUnshownUris();
     this.safeNotifyListeners();
   }
 
   /** One load of the list: the first after the first services answer, with `ol` = "1". */
-  async loadMessages(request: RequestFields = { ol: '1' }, failures = 0): Promise<void> {
+  loadMessages(request: RequestFields = { ol: '1' }): Promise<void> {
+    return this.loadMessagesAfter(request, 0);
+  }
+
+  /** `loadMessages` after `failures` bodies in a row that were not JSON. */
+  private async loadMessagesAfter(request: RequestFields, failures: number): Promise<void> {
     if (this.disposed) return;
     const answer = await this.fetchChat(request);
     if (this.disposed) return;
@@ -200,7 +207,7 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
       case 'notJson': {
         await wait(backoffMs(FIRST_LOAD_RETRY_MS, failures + 1, FIRST_LOAD_RETRY_MAX_MS));
         // Signed out in the meantime, or the polling has brought a list: the retries end.
-        if (!this.disposed && !this.chatListTaken) void this.loadMessages(request, failures + 1);
+        if (!this.disposed && !this.chatListTaken) void this.loadMessagesAfter(request, failures + 1);
         return;
       }
       case 'unreadable':
@@ -281,13 +288,14 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
       return;
     }
     if (refusal !== '') ui().banner({ title: refusal, durationMs: 3000 });
-    const index = this.messages.indexOf(message);
-    if (index < 0) {
+    // The entry's message now, which a preview may have replaced during the post.
+    const shown = entry.message;
+    if (!this.messages.includes(shown)) {
       // The server listed it meanwhile: it got there after all.
-      if (this.messages.some((m) => m.id === message.id)) this.dropOutgoing(entry);
+      if (this.messages.some((m) => m.id === shown.id)) this.dropOutgoing(entry);
       return;
     }
-    this.replaceOutgoing(entry, { ...message, status: 'error' });
+    this.replaceOutgoing(entry, { ...shown, status: 'error' });
   }
 
   private replaceOutgoing(entry: Outgoing, next: ChatMessage): void {
@@ -473,8 +481,12 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
     const current = index < 0 ? undefined : this.messages[index];
     if (current?.type !== 'text') return;
     const messages = [...this.messages];
-    messages[index] = { ...current, previewData };
+    const next = { ...current, previewData };
+    messages[index] = next;
     this.messages = messages;
+    // A message on its way is followed by its copy with the preview.
+    const entry = this.outbox.find((e) => e.message === current);
+    if (entry) entry.message = next;
     this.safeNotifyListeners();
   }
 

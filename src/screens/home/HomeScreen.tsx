@@ -7,6 +7,7 @@ import { useEffect, useMemo } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import type { DeviceCamera } from '../../models/camera';
 import type { CamerasProvider } from '../../providers/cameras';
+import { IntercomProvider } from '../../providers/intercom';
 import { ChangeNotifier } from '../../providers/safeChangeNotifier';
 import { useListenable } from '../../providers/useListenable';
 import { background } from '../../utils/background';
@@ -14,6 +15,8 @@ import { CameraPreviewImage, cameraPreviewKey } from '../../views/camera/CameraP
 import { createIcon } from '../../views/devices/createIcon';
 import { MyExpansionPanelList } from '../../views/devices/MyExpansionPanelList';
 import { RenameSheet } from '../../views/devices/RenameSheet';
+import { DoorSheet } from '../../views/intercom/DoorSheet';
+import { IntercomPanel } from '../../views/intercom/IntercomPanel';
 import type { DeviceCategory, HomeContext } from './deviceCategory';
 import { HomeScreenState } from './homeScreenState';
 
@@ -98,8 +101,16 @@ export default function HomeScreen({ gotoChat }: { gotoChat: (text: string) => v
         <CameraList cameras={c.cameras} list="privateCameras" onRename={rename} />
       ),
       buildPublicCameraList: (c) => <CameraList cameras={c.cameras} list="publicCameras" onRename={rename} />,
-      // The intercom panel comes with the intercom.
-      buildIntercom: () => <div className="k-intercom-panel" data-testid="intercom-panel" />,
+      buildIntercom: (c) =>
+        c.intercom instanceof IntercomProvider ? (
+          <IntercomPanel
+            model={c.intercom}
+            cameras={c.cameras}
+            context={c}
+            openDoors={(context) => home.openDoors(context)}
+            gotoChat={gotoChat}
+          />
+        ) : null,
       emptyRender: () => <div style={{ width: 0, height: 0 }} />,
     });
     return home;
@@ -132,6 +143,13 @@ export default function HomeScreen({ gotoChat }: { gotoChat: (text: string) => v
           body: category.builder(context),
         }))}
       />
+      {state.doorChoice && (
+        <DoorSheet
+          choices={state.doorChoice}
+          onChoose={(choice) => state.chooseDoor(choice)}
+          onClose={() => state.closeDoorChoice()}
+        />
+      )}
       {state.renaming && (
         <RenameSheet camera={state.renaming} cameras={context.cameras} onClose={() => state.closeRename()} />
       )}

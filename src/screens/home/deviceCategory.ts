@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import type { DoorsInfo } from '../../models/intercom';
 import type { CamerasProvider } from '../../providers/cameras';
 import type { ChangeNotifier } from '../../providers/safeChangeNotifier';
 
@@ -13,6 +14,8 @@ export interface HomeContext {
 /** What the devices tab needs of the intercom model. */
 export interface IntercomModel extends ChangeNotifier {
   loading: boolean;
+  /** The doors and gates that "Открыть дверь" offers. */
+  doors?: DoorsInfo | undefined;
   /** The intercom's address, shown under its header. */
   address: string | undefined;
   load(): Promise<void>;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { IntercomApi } from '../../api/intercomApi';
 import type { DeviceCamera } from '../../models/camera';
 import { CamerasProvider } from '../../providers/cameras';
 import { intercomProvider } from '../../providers/intercom';
@@ -9,6 +10,12 @@ import type { HomeContext, IntercomModel } from './deviceCategory';
 import { DeviceCategory } from './deviceCategory';
 
 const log = createLogger('HomeScreen');
+
+export interface DoorChoice {
+  label: string;
+  id: string;
+  kind: 'door' | 'gate';
+}
 
 /** The bodies of the categories, drawn by the page. */
 export interface HomeBodies {
@@ -28,6 +35,8 @@ export class HomeScreenState extends SafeChangeNotifier {
   readonly categories: DeviceCategory[];
   /** The camera being named in the sheet, if any. */
   renaming: DeviceCamera | undefined;
+  /** The doors and gates offered in the "Открыть" sheet, when it is open. */
+  doorChoice: DoorChoice[] | undefined;
   private camerasModel: CamerasProvider | undefined;
   private started = false;
   private readonly intercomModel: IntercomModel | undefined;
@@ -102,6 +111,45 @@ export class HomeScreenState extends SafeChangeNotifier {
   refresh(): void {
     this.startCamerasLoad();
     void this.intercomModel?.load().catch((error: unknown) => log.error('intercom load error', error));
+  }
+
+  /** "Открыть дверь": the only door or gate at once, otherwise a sheet to choose from. */
+  openDoors(context: HomeContext): void {
+    const doors = context.intercom?.doors;
+    if (!doors) return;
+    const main = [...doors.main];
+    const gates = [...doors.gates];
+    if (main.length === 1 && gates.length === 0) {
+      void this.openMainDoor(main[0]![1]);
+    } else if (main.length === 0 && gates.length === 1) {
+      void this.openGate(gates[0]![1]);
+    } else {
+      this.doorChoice = [
+        ...main.map(([label, id]) => ({ label, id, kind: 'door' as const })),
+        ...gates.map(([label, id]) => ({ label, id, kind: 'gate' as const })),
+      ];
+      this.safeNotifyListeners();
+    }
+  }
+
+  /** A tap in the sheet: it closes, and the door or gate opens. */
+  chooseDoor(choice: DoorChoice): void {
+    this.closeDoorChoice();
+    void (choice.kind === 'door' ? this.openMainDoor(choice.id) : this.openGate(choice.id));
+  }
+
+  closeDoorChoice(): void {
+    this.doorChoice = undefined;
+    this.safeNotifyListeners();
+  }
+
+  // Whether the server opened it or not, the panel shows nothing.
+  async openMainDoor(door: string): Promise<void> {
+    await IntercomApi.openDoor(door).catch((error: unknown) => log.error('openDoor error', error));
+  }
+
+  async openGate(gate: string): Promise<void> {
+    await IntercomApi.openDoorGate(gate).catch((error: unknown) => log.error('openDoorGate error', error));
   }
 
   handleRename(camera: DeviceCamera): void {

@@ -1,0 +1,14 @@
+package ru.kestrova.mobile;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // Our own plugins register before the bridge starts.
+        registerPlugin(DeviceNamePlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,27 @@
+// Installs the bench's probe in a page before any of the page's own scripts, and reads it back.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import type { Frame } from './frames.ts';
+
+const probe = readFileSync(resolve(import.meta.dirname, 'probe.js'), 'utf8');
+
+export interface ProbeConfig {
+  watch: unknown[];
+  renders: boolean;
+}
+
+export async function installProbe(page: Page, config: ProbeConfig): Promise<void> {
+  await page.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(config)};\n${probe}` });
+}
+
+/** The long frames seen so far; throws when the browser could not observe frames at all. */
+export async function readFrames(page: Page): Promise<Frame[]> {
+  const { observed, frames } = await page.evaluate<{ observed: boolean; frames: Frame[] }>(
+    '({ observed: !!(window.__bench && window.__bench.framesObserved), frames: window.__bench ? window.__bench.frames : [] })',
+  );
+  if (!observed) throw new Error(`this browser reports no long animation frames at ${page.url()}`);
+  return frames;
+}

@@ -1,0 +1,143 @@
+// Static check of the Android project: what the phone needs and no machine here can build.
+// Each problem is one line naming the file and what is missing.
+
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { INCOMING_CALL_CHANNEL } from '../src/platform/push.ts';
+import { ISRG_ROOT_X1 } from '../src/utils/certificates.ts';
+
+export const REQUIRED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.CAMERA',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.USE_FULL_SCREEN_INTENT',
+  'android.permission.WAKE_LOCK',
+];
+
+/** The only hosts a debug build may reach in clear text: the stand-in on this machine or the emulator's host. */
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '10.0.2.2']);
+
+const MAIN = 'app/src/main';
+const MANIFEST = `${MAIN}/AndroidManifest.xml`;
+const SECURITY = 'res/xml/network_security_config.xml';
+
+function read(root: string, path: string): string | null {
+  const full = join(root, path);
+  return existsSync(full) ? readFileSync(full, 'utf8') : null;
+}
+
+function withoutComments(xml: string): string {
+  return xml.replace(/<!--[\s\S]*?-->/g, '');
+}
+
+/** The opening tags named `tag`, each as its attribute map. */
+function tags(xml: string, tag: string): Record<string, string>[] {
+  const found: Record<string, string>[] = [];
+  for (const match of withoutComments(xml).matchAll(new RegExp(`<${tag}(\\s[^>]*)?/?>`, 'g'))) {
+    const attributes: Record<string, string> = {};
+    for (const attr of (match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g))
+      attributes[attr[1]!] = attr[2]!;
+    found.push(attributes);
+  }
+  return found;
+}
+
+function blocks(xml: string, tag: string): string[] {
+  return [...withoutComments(xml).matchAll(new RegExp(`<${tag}[\\s>][\\s\\S]*?</${tag}>`, 'g'))].map(
+    (m) => m[0],
+  );
+}
+
+function checkManifest(manifest: string, problems: string[]): void {
+  const permissions = new Set(tags(manifest, 'uses-permission').map((a) => a['android:name']));
+  for (const wanted of REQUIRED_PERMISSIONS)
+    if (!permissions.has(wanted)) problems.push(`${MANIFEST}: permission ${wanted} missing`);
+
+  const application = tags(manifest, 'application')[0] ?? {};
+  if (application['android:networkSecurityConfig'] !== '@xml/network_security_config')
+    problems.push(`${MANIFEST}: application does not use @xml/network_security_config`);
+  if (application['android:usesCleartextTraffic'] === 'true')
+    problems.push(`${MANIFEST}: application allows clear text everywhere`);
+  if (application['android:icon'] !== '@mipmap/ic_launcher')
+    problems.push(`${MANIFEST}: launcher icon not @mipmap/ic_launcher`);
+
+  const main = tags(manifest, 'activity').find((a) => a['android:name'] === '.MainActivity');
+  if (!main) problems.push(`${MANIFEST}: no .MainActivity`);
+  else if (main['android:screenOrientation'] !== 'portrait')
+    problems.push(`${MANIFEST}: .MainActivity is not locked to portrait`);
+
+  const channel = tags(manifest, 'meta-data').find(
+    (a) => a['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
+  );
+  if (channel?.['android:value'] !== INCOMING_CALL_CHANNEL.id)
+    problems.push(`${MANIFEST}: default push channel is not "${INCOMING_CALL_CHANNEL.id}"`);
+}
+
+function checkSecurity(path: string, xml: string | null, debug: boolean, problems: string[]): void {
+  if (xml === null) {
+    if (!debug) problems.push(`${path}: missing`);
+    return;
+  }
+  const base = blocks(xml, 'base-config')[0];
+  if (!base) {
+    problems.push(`${path}: no base-config`);
+    return;
+  }
+  if (tags(base, 'base-config')[0]?.cleartextTrafficPermitted !== 'false')
+    problems.push(`${path}: base-config does not forbid clear text`);
+  const anchors = tags(base, 'certificates').map((a) => a.src);
+  if (!anchors.includes('system')) problems.push(`${path}: the system's roots are not trusted`);
+  if (!anchors.includes('@raw/isrg_root_x1')) problems.push(`${path}: ISRG Root X1 is not trusted`);
+  if (anchors.some((src) => src === 'user')) problems.push(`${path}: user-added roots are trusted`);
+
+  for (const domainConfig of blocks(xml, 'domain-config')) {
+    if (tags(domainConfig, 'domain-config')[0]?.cleartextTrafficPermitted !== 'true') continue;
+    if (!debug) problems.push(`${path}: a release build allows clear text`);
+    for (const domain of domainConfig.matchAll(/<domain(\s[^>]*)?>([^<]*)<\/domain>/g)) {
+      const host = domain[2]!.trim();
+      if (!LOCAL_HOSTS.has(host)) problems.push(`${path}: clear text allowed to ${host}`);
+      if (/includeSubdomains\s*=\s*"true"/.test(domain[1] ?? ''))
+        problems.push(`${path}: clear text to subdomains of ${host}`);
+    }
+  }
+}
+
+function rawResources(root: string): string[] {
+  const dir = join(root, MAIN, 'res/raw');
+  return existsSync(dir) ? readdirSync(dir) : [];
+}
+
+export function checkAndroidProject(root: string): string[] {
+  const problems: string[] = [];
+  const manifest = read(root, MANIFEST);
+  if (manifest === null) return [`${MANIFEST}: missing`];
+  checkManifest(manifest, problems);
+
+  checkSecurity(`${MAIN}/${SECURITY}`, read(root, `${MAIN}/${SECURITY}`), false, problems);
+  checkSecurity(`app/src/debug/${SECURITY}`, read(root, `app/src/debug/${SECURITY}`), true, problems);
+
+  const raw = rawResources(root);
+  const pem = raw.find((name) => name.startsWith('isrg_root_x1.'));
+  if (!pem) problems.push(`${MAIN}/res/raw: isrg_root_x1 missing`);
+  else if (readFileSync(join(root, MAIN, 'res/raw', pem), 'utf8').trim() !== ISRG_ROOT_X1.trim())
+    problems.push(`${MAIN}/res/raw/${pem}: not the app's ISRG Root X1`);
+  if (!raw.some((name) => name.replace(/\.[^.]+$/, '') === INCOMING_CALL_CHANNEL.sound))
+    problems.push(`${MAIN}/res/raw: sound "${INCOMING_CALL_CHANNEL.sound}" of the channel missing`);
+
+  const styles = read(root, `${MAIN}/res/values/styles.xml`) ?? '';
+  for (const style of ['AppTheme.NoActionBar', 'AppTheme.NoActionBarLaunch']) {
+    const block = blocks(styles, 'style').find((s) => s.includes(`name="${style}"`)) ?? '';
+    if (!/name="android:navigationBarColor">@android:color\/black</.test(block))
+      problems.push(`${MAIN}/res/values/styles.xml: ${style} has no black navigation bar`);
+  }
+  if (!existsSync(join(root, MAIN, 'res/mipmap-anydpi-v26/ic_launcher.xml')))
+    problems.push(`${MAIN}/res/mipmap-anydpi-v26: launcher icon missing`);
+
+  const activity = read(root, `${MAIN}/java/ru/kestrova/mobile/MainActivity.java`) ?? '';
+  if (!activity.includes('registerPlugin(DeviceNamePlugin.class)'))
+    problems.push(`${MAIN}/java: MainActivity does not register DeviceNamePlugin`);
+  return problems;
+}
