@@ -1,7 +1,7 @@
 // Builds the app and the bare tabs baseline with the project's own Vite settings, and
 // measures what each one ships. Shared by `npm run bench` and the size check of `npm test`.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Rolldown } from 'vite';
@@ -48,10 +48,15 @@ export interface BuildReport {
   total: { gzip: number; brotli: number };
   /** For each lazy-only library: the chunks holding it, and whether any of them is in the first route. */
   lazy: { name: string; chunks: string[]; inFirstRoute: boolean }[];
-  /** The biggest modules of the first route (minified bytes before compression), to see what grew. */
+  /**
+   * The biggest modules of the first route, to see what grew: each module's code as rendered into
+   * its chunk, before minification (the chunk's own file is smaller by about a third).
+   */
   firstRouteModules: { id: string; bytes: number }[];
-  /** Ionic components whose code is in the first route, with their minified bytes. */
+  /** Ionic components whose code is in the first route, with their bytes before minification. */
   ionicComponents: Record<string, number>;
+  /** Font files shipped (already compressed: counted as they are). */
+  fonts: { files: string[]; bytes: number };
   /** Screens loaded on demand, measured apart from the start (absent in the baseline). */
   screens?: ScreenSizes;
 }
@@ -207,8 +212,13 @@ async function report(dir: string, result: Awaited<ReturnType<typeof build>>): P
       if (tag && m.renderedLength > 0) ionicComponents[tag] = m.renderedLength;
     }
   }
+  const fontFiles = readdirSync(join(dir, 'assets')).filter((f) => /\.(woff2?|ttf|otf)$/.test(f));
   return {
     dir,
+    fonts: {
+      files: fontFiles,
+      bytes: fontFiles.reduce((n, f) => n + statSync(join(dir, 'assets', f)).size, 0),
+    },
     chunks: measured.chunks,
     firstRouteModules,
     ionicComponents,

@@ -571,7 +571,7 @@ async function main(): Promise<number> {
   const sizes = judgeSizes(app, baseline);
   printChunks('app', app);
   printChunks('baseline', baseline);
-  console.log('\napp first route, biggest modules (minified bytes):');
+  console.log('\napp first route, biggest modules (bytes as rendered into the chunk, before minification):');
   for (const m of app.firstRouteModules.slice(0, 12))
     console.log(`  ${String(m.bytes).padStart(8)}  ${m.id}`);
   const extra = Object.entries(app.ionicComponents).filter(([tag]) => !(tag in baseline.ionicComponents));
@@ -748,9 +748,9 @@ async function main(): Promise<number> {
         ok: null,
       },
       {
-        figure: 'whole app, gzip',
-        app: kib(app.total.gzip),
-        baseline: kib(baseline.total.gzip),
+        figure: 'whole app with fonts, gzip (JS and CSS + fonts)',
+        app: `${kib(app.total.gzip + app.fonts.bytes)} (${kib(app.total.gzip)} + ${kib(app.fonts.bytes)})`,
+        baseline: `${kib(baseline.total.gzip + baseline.fonts.bytes)}`,
         ratio: '',
         goal: '',
         ok: null,
