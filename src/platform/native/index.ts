@@ -38,6 +38,9 @@ function preferences(): KeyValueStore {
   };
 }
 
+/** The surface colour of the app's colour scheme (theme.css, --ion-background-color). */
+const SURFACE_COLOUR = '#ffffff';
+
 function word(value: unknown, fallback: string): string {
   const text = typeof value === 'string' ? value.trim().replace(/\s+/g, '_') : '';
   return text || fallback;
@@ -85,7 +88,8 @@ export function createNativePlatform(): Platform {
     },
     browser: {
       async openInApp(url) {
-        if (isWebAddress(url)) await Browser.open({ url });
+        // The toolbar in the app's surface colour; the tab shows the page's title by itself.
+        if (isWebAddress(url)) await Browser.open({ url, toolbarColor: SURFACE_COLOUR });
       },
       openExternal(url) {
         if (isWebAddress(url) || /^tel:/i.test(url)) window.open(url, '_system');
