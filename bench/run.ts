@@ -80,7 +80,7 @@ const SIGN_IN: Watch = {
 const SIGN_IN_READY: Watch = {
   name: 'signInReady',
   hash: '#/auth$',
-  selector: '.k-signin--ready form.k-card #login-contract',
+  selector: '[data-phase="ready"] form.k-card #login-contract',
 };
 const FIRST_TAB: Watch = { name: 'firstTab', selector: '[data-testid="tab1-list"] ion-item' };
 // Usable: the page and the balance block at full opacity (entrances over), no loading overlay.
