@@ -242,3 +242,20 @@ describe('SipService: permissions', () => {
     if (c.dialog) expect(alerts[0]!.buttons.map((b) => b.text)).toEqual(['Отмена', 'Настройки']);
   });
 });
+
+describe('SipService: secrets', () => {
+  it('writes no password into any log line, through a whole start, call and stop', async () => {
+    const log: LogRecord[] = [];
+    setLogSink((r) => log.push(r));
+    await service.updateSettings(settings());
+    await service.start();
+    const agent = agents[0]!;
+    service.registrationStateChanged({ name: 'registrationFailed', statusCode: 401, cause: 'Authentication Error' });
+    const call = agent.ring();
+    agent.report(call, { name: 'ENDED', cause: 'Canceled' });
+    await service.disable();
+    expect(log.length).toBeGreaterThan(2);
+    expect(log.map((r) => r.message).join('\n')).not.toContain('pa55-word');
+    expect(fake().preferences.data.size).toBe(0);
+  });
+});
