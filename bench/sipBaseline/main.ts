@@ -21,6 +21,7 @@ function startAgent(config: AgentConfig): void {
   ua.on('registered', () => (state.textContent = 'registered'));
   ua.on('newRTCSession', (e: { session: ReturnType<JsSIP.UA['call']> }) => {
     state.textContent = 'ringing';
+    state.dataset.ringing = '';
     e.session.on('ended', () => (state.textContent = 'registered'));
     e.session.on('failed', () => (state.textContent = 'registered'));
   });

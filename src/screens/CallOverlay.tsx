@@ -79,14 +79,27 @@ function RemoteVideo({ stream, muted }: { stream: MediaStream | null; muted: boo
 export function CallOverlayScreen(props: CallOverlayInputs) {
   const [state] = useState(() => new CallOverlayScreenState(props, createRingtonePlayer()));
   const [speakerOff, setSpeakerOff] = useState(false);
+  // The live view starts a player: only after the ringing screen is on the glass.
+  const [liveView, setLiveView] = useState(false);
   useListenable(state);
   useEffect(() => {
-    state.init();
-    return () => state.dispose();
+    // The screen is painted first; ringing, the picture request and the live view follow at once
+    // after. A call that ended meanwhile is not known to the agent any more and closes the screen.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (state.init()) setLiveView(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      state.dispose();
+    };
   }, [state]);
 
   const cameraId = props.cameraId;
-  const picture = state.accepted ? null : cameraId ? (
+  const picture = state.accepted ? null : cameraId && liveView ? (
     <div className="k-call-picture">
       <IntercomVideoView
         camera={new DeviceCamera(cameraId, 'Домофон')}

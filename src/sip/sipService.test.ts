@@ -232,6 +232,7 @@ describe('SipService: permissions', () => {
   ];
   it.each(cases)('$name', async (c) => {
     const permissions = fake().permissions;
+    permissions.microphone = 'prompt';
     permissions.notificationsAnswer = c.notifications ?? 'authorized';
     permissions.microphoneAnswer = c.microphone ?? 'granted';
     if (c.dialogAnswer !== undefined) recording().alertAnswers.push(c.dialogAnswer);
@@ -241,6 +242,11 @@ describe('SipService: permissions', () => {
     expect(alerts.map((a) => a.title)).toEqual(c.dialog ? [c.dialog] : []);
     if (c.dialog) expect(alerts[0]!.buttons.map((b) => b.text)).toEqual(['Отмена', 'Настройки']);
   });
+});
+
+it('a granted microphone is not asked for again (asking opens it)', async () => {
+  expect(await service.requestPermissions(true)).toBe(true);
+  expect(fake().permissions.asked).toEqual([]);
 });
 
 describe('SipService: secrets', () => {
