@@ -18,16 +18,9 @@ import { serveStatic } from '../e2e/staticServer.ts';
 import { launchBrowser, newPhone, secretHeader } from '../e2e/support.ts';
 import { DEMO_API_KEY } from '../scripts/settings.ts';
 import type { BuildReport } from './build.ts';
-import {
-  APP_DIST,
-  BASELINE_DIST,
-  buildBoth,
-  FIRST_ROUTE_RATIO_GOAL,
-  judgeSizes,
-  kib,
-  OUT,
-  TOTAL_GZIP_GOAL,
-} from './build.ts';
+import { APP_DIST, BASELINE_DIST, buildBoth, FIRST_ROUTE_RATIO_GOAL, judgeSizes, kib, OUT } from './build.ts';
+import type { CameraFigures } from './cameraBench.ts';
+import { cameraFigures, cameraRows, screenSizeRows } from './cameraBench.ts';
 import type { Frame, FrameSummary } from './frames.ts';
 import { countsText, LONG_FRAME_MS, longestOfRuns, summarize, within, worst } from './frames.ts';
 import { installProbe, readFrames } from './probePage.ts';
@@ -37,6 +30,7 @@ import { spread } from './stats.ts';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const DASHBOARD_RUNS = Math.max(1, Number(process.env.BENCH_DASHBOARD_RUNS ?? 5));
 const CHAT_RUNS = Math.max(1, Number(process.env.BENCH_CHAT_RUNS ?? 3));
+const CAMERA_RUNS = Math.max(1, Number(process.env.BENCH_CAMERA_RUNS ?? 3));
 const CPU_SLOWDOWN = 4;
 const API_PORT = Number(process.env.KESTROVA_BENCH_API_PORT ?? 8399);
 // The app and the baseline are served on the two ports below the stand-in's.
@@ -579,7 +573,7 @@ async function main(): Promise<number> {
   const sizes = judgeSizes(app, baseline);
   printChunks('app', app);
   printChunks('baseline', baseline);
-  console.log('\napp first route, biggest modules (minified bytes):');
+  console.log('\napp first route, biggest modules (bytes as rendered into the chunk, before minification):');
   for (const m of app.firstRouteModules.slice(0, 12))
     console.log(`  ${String(m.bytes).padStart(8)}  ${m.id}`);
   const extra = Object.entries(app.ionicComponents).filter(([tag]) => !(tag in baseline.ionicComponents));
@@ -643,6 +637,24 @@ async function main(): Promise<number> {
     } catch (error) {
       chatError = error instanceof Error ? error.message.split('\n')[0]! : String(error);
       console.error(`[bench] chat figures not measured: ${chatError}`);
+    }
+    console.log(
+      `[bench] camera: ${CAMERA_RUNS} first frames beside a bare hls.js page, the timeline, 20 openings`,
+    );
+    let camera: CameraFigures | undefined;
+    let cameraError = '';
+    try {
+      camera = await cameraFigures(browser, {
+        appUrl: APP_URL,
+        apiUrl: API_URL,
+        apiKey: process.env.KESTROVA_API_KEY ?? DEMO_API_KEY,
+        signIn,
+        slowDown: (page) => slowDown(page),
+        runs: CAMERA_RUNS,
+      });
+    } catch (error) {
+      cameraError = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+      console.error(`[bench] camera figures not measured: ${cameraError}`);
     }
     const commits = spread(chat.map((c) => c.idleCommits));
     const polls = spread(chat.map((c) => c.idlePolls));
@@ -756,13 +768,14 @@ async function main(): Promise<number> {
         ok: null,
       },
       {
-        figure: 'whole app, gzip',
-        app: kib(app.total.gzip),
-        baseline: kib(baseline.total.gzip),
+        figure: 'whole app with fonts, gzip (JS and CSS + fonts)',
+        app: `${kib(app.total.gzip + app.fonts.bytes)} (${kib(app.total.gzip)} + ${kib(app.fonts.bytes)})`,
+        baseline: `${kib(baseline.total.gzip + baseline.fonts.bytes)}`,
         ratio: '',
-        goal: `≤ ${kib(TOTAL_GZIP_GOAL)}`,
-        ok: app.total.gzip <= TOTAL_GZIP_GOAL,
+        goal: '',
+        ok: null,
       },
+      ...screenSizeRows(app),
       {
         figure: 'whole app, brotli',
         app: kib(app.total.brotli),
@@ -871,6 +884,7 @@ async function main(): Promise<number> {
         goal: '',
         ok: null,
       },
+      ...cameraRows(camera, cameraError),
     ];
 
     const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Chromium ${chromium}, Node ${process.versions.node}`;
@@ -907,6 +921,7 @@ async function main(): Promise<number> {
       screens: { signIn: signInScreen, dashboard: dashboardScreen, baselineFirstTab: baseScreen },
       dashboard: { runs: dash, splashToDashboard, splashToCounted, pastUsable, pastCounted },
       chat: { runs: chat, error: chatError || undefined },
+      camera: { figures: camera, error: cameraError || undefined },
     };
     writeFileSync(resolve(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     console.log(`\n[bench] ${seconds} s; figures written to .cache/bench/results.json`);

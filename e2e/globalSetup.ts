@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import type { TestProject } from 'vitest/node';
 
@@ -18,7 +19,8 @@ export default async function setup(project: TestProject) {
     dbFile: ':memory:',
     apiKey: process.env.KESTROVA_API_KEY ?? DEMO_API_KEY,
     adminSecret,
-    sip: { port: E2E_SIP_PORT, dir: `.cache/e2e-sip-${E2E_SIP_PORT}/`, persistSecret: false },
+    // Kamailio writes its pid file from another working directory: the folder is given whole.
+    sip: { port: E2E_SIP_PORT, dir: resolve(`.cache/e2e-sip-${E2E_SIP_PORT}`), persistSecret: false },
   });
   project.provide('standInSecret', adminSecret);
   await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });

@@ -42,11 +42,22 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** Another screen size, pixel ratio or motion preference than the usual phone's. */
+export interface PhoneOptions {
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+  reducedMotion?: 'reduce' | 'no-preference';
+}
+
 /** A fresh phone-sized context: nothing stored from earlier tests. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     hasTouch: true,
     isMobile: true,
     locale: 'ru-RU',
@@ -148,6 +159,8 @@ export const admin = {
     body?: string;
     drop?: boolean;
     loseAnswer?: boolean;
+    /** The method's own answer sent broken: see dev-server/admin/mangle.ts. */
+    mangle?: string;
     times?: number;
   }) => adminCall('POST', 'faults', fault),
   clearFaults: () => adminCall('DELETE', 'faults'),
@@ -202,8 +215,8 @@ export function journeys() {
       guards.set(context, keepToLoopback(context, outside));
       return context;
     },
-    async phone(): Promise<{ context: BrowserContext; page: Page }> {
-      const created = await newPhone(run.browser());
+    async phone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
+      const created = await newPhone(run.browser(), options);
       await guards.get(run.track(created.context));
       return created;
     },

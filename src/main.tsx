@@ -2,20 +2,22 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@fontsource/manrope/400.css';
-import '@fontsource/manrope/600.css';
-import '@fontsource/manrope/700.css';
+import './fonts.css';
 import './theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './app/MyApp';
+import { startPushNotifications } from './app/pushNotifications';
 import { onSessionStart } from './app/session';
 import { installDefaultPlatform, platform } from './platform';
 import { toastStore } from './ui/toastStore';
 import { installUi } from './ui/ui';
 import { background, logUnhandledRejection } from './utils/background';
+import { createLogger } from './utils/logger';
+
+const log = createLogger('main');
 
 /**
  * The entry point: prepares the process and runs the root view. It waits for nothing it
@@ -42,6 +44,8 @@ function main(): void {
     installDefaultPlatform().then(() => {
       // Black navigation bar and portrait-up: the phone's, a no-op in a browser tab.
       background('prepareSystemUi', platform().system.prepareSystemUi());
+      // The intercom channel, the push permission and token, the background handler: not waited for.
+      startPushNotifications();
       // Date formatting needs no start-up: date-fns and its Russian locale come with the screens
       // that show dates. The video player library loads with the camera screen. The SIP service
       // starts without being waited for; its library loads only when settings are stored.
@@ -49,7 +53,11 @@ function main(): void {
         'startSipService',
         import('./app/intercomStartup').then((m) => m.startSipService()),
       );
-      createRoot(document.getElementById('root')!).render(<MyApp />);
+      // A render that fails in a deferred pass is redone at once, where a boundary catches it;
+      // the first failure goes to the log, not to the page as an uncaught error.
+      createRoot(document.getElementById('root')!, {
+        onRecoverableError: (error) => log.error('render recovered', error),
+      }).render(<MyApp />);
     }),
   );
 }

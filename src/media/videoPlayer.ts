@@ -93,8 +93,9 @@ function streams(): PlayerStreams {
   };
 }
 
-/** The live <video> elements of the players not yet disposed (read by the bench). */
+/** The players not yet disposed and their hls.js instances; the bench reads them from the page. */
 export const livePlayers = { count: 0, hlsInstances: 0 };
+(globalThis as { __kestrovaPlayers?: typeof livePlayers }).__kestrovaPlayers = livePlayers;
 
 class HlsVideoPlayer implements NetworkVideoPlayer {
   readonly state: PlayerState = { playing: false, buffering: false };
@@ -152,7 +153,8 @@ class HlsVideoPlayer implements NetworkVideoPlayer {
     on('resize', params);
     // Decode errors; network failures of hls.js come through its own error event.
     on('error', () => {
-      if (!video.getAttribute('src') && !this.hls) return;
+      // Taking a stream off the element (a new one opening) reports an empty source: no fault.
+      if (!video.currentSrc || video.error?.code === MediaError.MEDIA_ERR_ABORTED) return;
       this.stream.error.emit(`media error ${video.error?.code ?? ''} ${video.error?.message ?? ''}`.trim());
     });
   }

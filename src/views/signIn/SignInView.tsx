@@ -1,17 +1,24 @@
 import './signIn.css';
 
-import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { RecoverHandler, SignInHandler } from '../../providers/auth';
-import { Auth } from '../../providers/auth';
 import type { LoginMessages } from '../../providers/loginMessages';
 import { useListenable } from '../../providers/useListenable';
+import { Curves, useMotion } from '../../utils/animation';
 import { background } from '../../utils/background';
 import { logoHeroTag } from '../hero';
-import { EyeIcon, LockIcon, UserIcon } from './icons';
-import type { Validator } from './signInState';
-import { AuthCardState, LoginCardState, RecoverCardState } from './signInState';
+import {
+  AnimatedButton,
+  AnimatedPasswordTextFormField,
+  AnimatedTextFormField,
+  EmptyView,
+  FadeIn,
+} from './controls';
+import { UserIcon } from './icons';
+import { coverMotion, flipMotion, logoHeight, pageMotion, signInButtonMotion, signInLayout } from './motions';
+import type { AuthCardState, Validator } from './signInState';
+import { LoginCardState, RecoverCardState, SignInViewState } from './signInState';
 
 export interface SignInViewProps {
   messages: LoginMessages;
@@ -24,164 +31,151 @@ export interface SignInViewProps {
   onExitFinished: () => void;
 }
 
-function FieldError({ id, text }: { id: string; text: string | undefined }) {
+function subscribeResize(onChange: () => void) {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+// A string snapshot, so that an unchanged size never re-renders.
+function useScreenSize(): { width: number; height: number } {
+  const key = useSyncExternalStore(subscribeResize, () => `${window.innerWidth}x${window.innerHeight}`);
+  return useMemo(() => {
+    const [width, height] = key.split('x').map(Number);
+    return { width: width ?? 0, height: height ?? 0 };
+  }, [key]);
+}
+
+export function prefersReducedMotion(): boolean {
   return (
-    <div className="k-field__error" id={id} role={text ? 'alert' : undefined}>
-      {text ?? ''}
-    </div>
+    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
   );
 }
 
-function Field(props: {
-  id: string;
-  label: string;
-  icon: ReactNode;
-  error: string | undefined;
-  value: string;
-  onChange: (value: string) => void;
-  inputMode?: 'numeric' | 'email' | 'text';
-  enterKeyHint: 'next' | 'done';
-  onEnter: () => void;
-  autoComplete: string;
-  autoCorrect: boolean;
-  type?: 'text' | 'password';
-  inputRef?: React.Ref<HTMLInputElement>;
-  trailing?: ReactNode;
-}) {
-  const errorId = `${props.id}-error`;
+function Header(props: { logo: string; height: number; screenWidth: number; view: SignInViewState }) {
+  const height = logoHeight(props.height, 0);
   return (
-    <div className={`k-field${props.error ? ' k-field--invalid' : ''}`}>
-      <span className="k-field__icon">{props.icon}</span>
-      <label className="k-field__box">
-        <span className="k-field__label">{props.label}</span>
-        <input
-          ref={props.inputRef}
-          id={props.id}
-          className="k-field__input"
-          type={props.type ?? 'text'}
-          inputMode={props.inputMode}
-          enterKeyHint={props.enterKeyHint}
-          autoComplete={props.autoComplete}
-          autoCorrect={props.autoCorrect ? 'on' : 'off'}
-          autoCapitalize="off"
-          spellCheck={props.autoCorrect}
-          aria-invalid={props.error ? true : undefined}
-          aria-describedby={errorId}
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              props.onEnter();
-            }
-          }}
-        />
-      </label>
-      {props.trailing}
-      <FieldError id={errorId} text={props.error} />
-    </div>
+    <header className="k-signin__header" style={{ height: Math.max(0, props.height) }}>
+      {height === undefined ? (
+        <EmptyView />
+      ) : (
+        <FadeIn
+          controller={props.view.logoController}
+          direction="topToBottom"
+          offset={0.25}
+          curve={Curves.easeOut}
+        >
+          <img
+            className="k-signin__logo"
+            src={props.logo}
+            alt="Kestrova"
+            data-hero={logoHeroTag}
+            style={{ height, width: 0.75 * props.screenWidth }}
+          />
+        </FadeIn>
+      )}
+      <div style={{ height: 5 }} />
+      <FadeIn
+        controller={props.view.titleController}
+        direction="topToBottom"
+        offset={0.5}
+        curve={Curves.easeOut}
+      />
+    </header>
   );
 }
 
-function BusyButton({
-  text,
-  busy,
-  disabled,
-  onClick,
-}: {
-  text: string;
-  busy: boolean;
-  disabled?: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={`k-button${busy ? ' k-button--busy' : ''}`}
-      disabled={disabled}
-      aria-busy={busy}
-      onClick={() => {
-        if (!busy) onClick();
-      }}
-    >
-      <span className="k-button__text">{text}</span>
-      {busy && <span className="k-button__ring" aria-hidden="true" />}
-    </button>
-  );
-}
-
-function LoginCard({ card }: { card: AuthCardState }) {
+function LoginCard({ card, fieldWidth }: { card: AuthCardState; fieldWidth: number }) {
   const [state] = useState(() => new LoginCardState(card));
   useListenable(state);
   useListenable(card);
   useEffect(() => () => state.dispose(), [state]);
   const passwordRef = useRef<HTMLInputElement>(null);
   const m = card.config.messages;
-  const entering = !card.formEntranceSkipped && (card.phase === 'waiting' || card.phase === 'card');
+  const loading = card.formLoadingController;
+  const buttonRef = useMotion<HTMLDivElement>(loading, signInButtonMotion);
+  const submit = () => background('submit', state.submit());
   return (
     <form
-      className={`k-card${state.shadow ? ' k-card--shadow' : ''}${entering ? ' k-card--hidden-form' : ''}`}
+      ref={(el) => {
+        card.elements.card = el;
+      }}
+      className={`k-card${state.shadow ? ' k-card--shadow' : ''}`}
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        background('submit', state.submit());
+        submit();
       }}
     >
-      <Field
-        id="login-contract"
-        label={m.userHint}
-        icon={<UserIcon />}
-        error={state.nameError}
-        value={state.name}
-        onChange={(v) => state.setName(v)}
-        inputMode="numeric"
-        enterKeyHint="next"
-        onEnter={() => passwordRef.current?.focus()}
-        autoComplete="username"
-        autoCorrect
-      />
-      <Field
-        id="login-password"
-        label={m.passwordHint}
-        icon={<LockIcon />}
-        error={state.passwordError}
-        value={state.password}
-        onChange={(v) => state.setPassword(v)}
-        type={state.passwordVisible ? 'text' : 'password'}
-        enterKeyHint="done"
-        onEnter={() => background('submit', state.submit())}
-        autoComplete="current-password"
-        autoCorrect={false}
-        inputRef={passwordRef}
-        trailing={
+      <div className="k-card__fields">
+        <AnimatedTextFormField
+          id="login-contract"
+          width={fieldWidth}
+          labelText={m.userHint}
+          prefixIcon={<UserIcon />}
+          error={state.nameError}
+          value={state.name}
+          onChange={(v) => state.setName(v)}
+          inputMode="numeric"
+          enterKeyHint="next"
+          onSubmitted={() => passwordRef.current?.focus()}
+          autoComplete="username"
+          loadingController={loading}
+          interval={CONTRACT_INTERVAL}
+        />
+        <AnimatedPasswordTextFormField
+          id="login-password"
+          width={fieldWidth}
+          labelText={m.passwordHint}
+          error={state.passwordError}
+          value={state.password}
+          onChange={(v) => state.setPassword(v)}
+          enterKeyHint="done"
+          onSubmitted={submit}
+          autoComplete="current-password"
+          inputRef={passwordRef}
+          loadingController={loading}
+          interval={PASSWORD_INTERVAL}
+        />
+      </div>
+      <div className="k-card__actions">
+        <FadeIn
+          controller={loading}
+          direction="bottomToTop"
+          offset={0.5}
+          curve={Curves.easeOut}
+          interval={FORGOT_INTERVAL}
+          className="k-card__forgot"
+        >
           <button
             type="button"
-            className="k-field__toggle"
-            aria-label={state.passwordVisible ? 'hide password' : 'show password'}
-            onClick={() => state.togglePasswordVisible()}
+            className="k-text-button"
+            disabled={!state.forgotPasswordEnabled}
+            onClick={() => state.forgotPassword()}
           >
-            <EyeIcon crossed={state.passwordVisible} />
+            {m.forgotPasswordButton}
           </button>
-        }
-      />
-      <button
-        type="button"
-        className="k-text-button"
-        disabled={!state.forgotPasswordEnabled}
-        onClick={() => state.forgotPassword()}
-      >
-        {m.forgotPasswordButton}
-      </button>
-      <BusyButton
-        text={m.loginButton}
-        busy={state.submitBusy}
-        onClick={() => background('submit', state.submit())}
-      />
+        </FadeIn>
+        <div ref={buttonRef} className="k-card__submit">
+          <AnimatedButton text={m.loginButton} controller={state.submitController} onPressed={submit} />
+        </div>
+      </div>
     </form>
   );
 }
 
-function RecoverCard({ card, active }: { card: AuthCardState; active: boolean }) {
+const CONTRACT_INTERVAL = [0, 0.85] as const;
+const PASSWORD_INTERVAL = [0.15, 1] as const;
+const FORGOT_INTERVAL = [0.6, 1] as const;
+
+function RecoverCard({
+  card,
+  active,
+  fieldWidth,
+}: {
+  card: AuthCardState;
+  active: boolean;
+  fieldWidth: number;
+}) {
   const [state] = useState(() => new RecoverCardState(card));
   useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
@@ -189,79 +183,140 @@ function RecoverCard({ card, active }: { card: AuthCardState; active: boolean })
     if (active) state.refreshFromAuth();
   }, [active, state]);
   const m = card.config.messages;
+  const submit = () => background('submit', state.submit());
   return (
     <form
-      className="k-card k-card--shadow"
+      className="k-card k-card--shadow k-card--recover"
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        background('submit', state.submit());
+        submit();
       }}
     >
       <h2 className="k-card__heading">{m.recoverPasswordIntro}</h2>
-      <Field
+      <AnimatedTextFormField
         id="recover-contract"
-        label={m.userHint}
-        icon={<UserIcon />}
+        width={fieldWidth}
+        labelText={m.userHint}
+        prefixIcon={<UserIcon />}
         error={state.nameError}
         value={state.name}
         onChange={(v) => state.setName(v)}
         inputMode="email"
         enterKeyHint="done"
-        onEnter={() => background('submit', state.submit())}
+        onSubmitted={submit}
         autoComplete="username"
-        autoCorrect={false}
+        autocorrect={false}
       />
       <p className="k-card__text">{m.recoverPasswordDescription}</p>
-      <BusyButton
+      <AnimatedButton
         text={m.recoverPasswordButton}
-        busy={state.submitBusy}
-        disabled={state.busy}
-        onClick={() => background('submit', state.submit())}
+        controller={state.submitController}
+        onPressed={state.busy ? undefined : submit}
       />
-      <button type="button" className="k-text-button" disabled={state.busy} onClick={() => state.goBack()}>
+      <button
+        type="button"
+        className="k-text-button k-text-button--back"
+        disabled={state.busy}
+        onClick={() => state.goBack()}
+      >
         {m.goBackButton}
       </button>
     </form>
   );
 }
 
-/** The sign-in component: background, logo header and the card area with its two cards. */
-export function SignInView(props: SignInViewProps) {
-  const [card] = useState(() => {
-    const auth = new Auth(props.onSignIn, props.onRecover);
-    return new AuthCardState(auth, {
-      messages: props.messages,
-      validateContractNumber: props.validateContractNumber,
-      validatePassword: props.validatePassword,
-      onExitFinished: props.onExitFinished,
-    });
-  });
+function AuthCard({
+  card,
+  cardWidth,
+  fieldWidth,
+}: {
+  card: AuthCardState;
+  cardWidth: number;
+  fieldWidth: number;
+}) {
   useListenable(card);
-  useEffect(() => {
-    background('runEntrance', card.runEntrance());
-    return () => {
-      card.auth.dispose();
-      card.dispose();
-    };
-  }, [card]);
-
+  const flipRef = useMotion<HTMLDivElement>(card.cardController, flipMotion);
+  const page0 = useMotion<HTMLDivElement>(card.pageController, PAGE0);
+  const page1 = useMotion<HTMLDivElement>(card.pageController, PAGE1);
+  const coverFill = useMotion<HTMLDivElement>(card.routeTransitionController, coverMotion.fill);
+  const coverFade = useMotion<HTMLDivElement>(card.routeTransitionController, coverMotion.fade);
   return (
-    <div className={`k-signin k-signin--${card.phase}`}>
-      <header className="k-signin__header">
-        <img className="k-signin__logo" src={props.logo} alt="Kestrova" data-hero={logoHeroTag} />
-        {props.title && <h1 className="k-signin__title">{props.title}</h1>}
-      </header>
-      <div className="k-signin__cards">
-        <div className="k-signin__pages" style={{ transform: `translateX(${-50 * card.pageIndex}%)` }}>
-          <div className="k-signin__page" aria-hidden={card.pageIndex !== 0} inert={card.pageIndex !== 0}>
-            <LoginCard key={card.loginCardGeneration} card={card} />
-          </div>
-          <div className="k-signin__page" aria-hidden={card.pageIndex !== 1} inert={card.pageIndex !== 1}>
-            <RecoverCard card={card} active={card.pageIndex === 1} />
+    <div
+      className="k-signin__area"
+      data-phase={card.phase}
+      ref={(el) => {
+        card.elements.area = el;
+      }}
+    >
+      <div className="k-signin__pages">
+        <div
+          ref={page0}
+          className="k-signin__page"
+          aria-hidden={card.pageIndex !== 0}
+          inert={card.pageIndex !== 0}
+        >
+          {/* The loading animator: the card turned by the flip, with its colour cover. */}
+          <div className="k-signin__loader" style={{ width: cardWidth }}>
+            <div ref={flipRef} className="k-signin__flip">
+              <LoginCard key={card.loginCardGeneration} card={card} fieldWidth={fieldWidth} />
+            </div>
+            <div className="k-signin__cover-clip" aria-hidden="true">
+              <div ref={coverFill} className="k-signin__cover-fill">
+                <div ref={coverFade} className="k-signin__cover" />
+              </div>
+            </div>
           </div>
         </div>
-        {card.phase === 'exit-card' && <div className="k-signin__cover" aria-hidden="true" />}
+        <div
+          ref={page1}
+          className="k-signin__page"
+          aria-hidden={card.pageIndex !== 1}
+          inert={card.pageIndex !== 1}
+        >
+          <div style={{ width: cardWidth }}>
+            <RecoverCard card={card} active={card.pageIndex === 1} fieldWidth={fieldWidth} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const PAGE0 = pageMotion(0);
+const PAGE1 = pageMotion(1);
+
+/** The sign-in component: background, logo header and the card area with its two cards. */
+export function SignInView(props: SignInViewProps) {
+  const [view] = useState(
+    () =>
+      new SignInViewState(
+        {
+          messages: props.messages,
+          validateContractNumber: props.validateContractNumber,
+          validatePassword: props.validatePassword,
+          onExitFinished: props.onExitFinished,
+          onSignIn: props.onSignIn,
+          onRecover: props.onRecover,
+        },
+        prefersReducedMotion(),
+      ),
+  );
+  useEffect(() => {
+    background('runEntrance', view.runEntrance());
+    return () => view.dispose();
+  }, [view]);
+  const screen = useScreenSize();
+  const layout = signInLayout(screen);
+
+  return (
+    <div className="k-signin" data-testid="sign-in">
+      <div className="k-gradient-box" aria-hidden="true" />
+      <div className="k-signin__stack">
+        <div style={{ paddingTop: Math.max(0, layout.cardTop) }}>
+          <AuthCard card={view.card} cardWidth={layout.cardWidth} fieldWidth={layout.fieldWidth} />
+        </div>
+        <Header logo={props.logo} height={layout.headerHeight} screenWidth={screen.width} view={view} />
       </div>
     </div>
   );

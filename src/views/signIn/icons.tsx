@@ -15,8 +15,8 @@ export const LockIcon = () => (
   </svg>
 );
 
-export const EyeIcon = ({ crossed }: { crossed: boolean }) => (
-  <svg {...common}>
+export const EyeIcon = ({ crossed, size = 20 }: { crossed: boolean; size?: number }) => (
+  <svg {...common} width={size} height={size}>
     <path
       d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12z"
       fill="none"

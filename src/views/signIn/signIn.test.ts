@@ -34,7 +34,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function makeCard(renew = vi.fn()) {
+function makeCard(renew = vi.fn(), entered = true) {
   const onExitFinished = vi.fn();
   const auth = new Auth(loginUser, (name) => recoverPassword(name, renew));
   const card = new AuthCardState(auth, {
@@ -43,7 +43,7 @@ function makeCard(renew = vi.fn()) {
     validatePassword,
     onExitFinished,
   });
-  card.phase = 'ready';
+  if (entered) card.skipEntrance();
   return { card, auth, onExitFinished, renew };
 }
 
@@ -156,8 +156,7 @@ describe('sign-in card', () => {
   });
 
   it('keeps "Забыли пароль?" disabled during the form entrance', async () => {
-    const { card } = makeCard();
-    card.phase = 'waiting';
+    const { card } = makeCard(vi.fn(), false);
     const login = new LoginCardState(card);
     const entrance = card.runEntrance();
     await vi.advanceTimersByTimeAsync(1000 + 400 + 1149);

@@ -1,9 +1,11 @@
 import { showErrorToast, showSuccessToast } from '../../api/helpers';
 import { LoginData } from '../../models/loginData';
-import type { Auth } from '../../providers/auth';
+import { Auth } from '../../providers/auth';
 import type { LoginMessages } from '../../providers/loginMessages';
 import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
+import { AnimationController, type AnimationStatus } from '../../utils/animation';
 import { wait } from '../../utils/time';
+import { exitMotion, exitScale } from './motions';
 
 export type Validator = (value: string) => string | undefined;
 
@@ -11,6 +13,7 @@ export type Validator = (value: string) => string | undefined;
 export const SignInTimings = {
   appearDelayMs: 1000,
   cardFlipMs: 400,
+  headerMs: 400,
   formEntranceMs: 1150,
   formExitMs: 300,
   routeTransitionMs: 1100,
@@ -32,59 +35,188 @@ export interface SignInConfig {
   onExitFinished: () => void;
 }
 
+/** Where the view lets the card area measure itself and move as a whole. */
+export interface CardElements {
+  area: HTMLElement | null;
+  card: HTMLElement | null;
+}
+
 /**
- * The card area: entrance, which card shows, and the exit after a successful sign-in.
- * `phase` drives the view's motion.
+ * The card area: the flip-in, the form's entrance, which card shows, and the exit after a
+ * successful sign-in. Every motion is one of its controllers; `phase` names where it stands.
  */
 export class AuthCardState extends SafeChangeNotifier {
   phase: 'waiting' | 'card' | 'form' | 'ready' | 'exit-form' | 'exit-card' = 'waiting';
   pageIndex: 0 | 1 = 0;
+  /** The sign-in card has not yet finished its first entrance. */
+  firstEntrance = true;
   /** Bumped whenever the sign-in card is created anew (after "Назад"). */
   loginCardGeneration = 0;
-  /** The sign-in card appears complete, without the form's entrance, after "Назад". */
-  formEntranceSkipped = false;
+  readonly formLoadingController: AnimationController;
+  readonly routeTransitionController: AnimationController;
+  readonly pageController: AnimationController;
+  readonly elements: CardElements = { area: null, card: null };
+  private formEntrance: Promise<void> = Promise.resolve();
+  private unbindExit: (() => void) | undefined;
 
   constructor(
     readonly auth: Auth,
     readonly config: SignInConfig,
+    readonly cardController = new AnimationController({
+      name: 'cardController',
+      durationMs: SignInTimings.cardFlipMs,
+    }),
+    readonly reducedMotion = false,
   ) {
     super();
+    const motion = { reducedMotion, initialVisual: reducedMotion ? 1 : 0 };
+    this.formLoadingController = new AnimationController({
+      name: 'formLoadingController',
+      durationMs: SignInTimings.formEntranceMs,
+      reverseDurationMs: SignInTimings.formExitMs,
+      ...motion,
+    });
+    this.routeTransitionController = new AnimationController({
+      name: 'routeTransitionController',
+      durationMs: SignInTimings.routeTransitionMs,
+      reducedMotion,
+    });
+    this.pageController = new AnimationController({
+      name: 'pageController',
+      durationMs: SignInTimings.switchMs,
+      reducedMotion,
+    });
+    cardController.addStatusListener(this.onCardStatus);
   }
+
+  private readonly onCardStatus = (status: AnimationStatus) => {
+    if (status === 'forward' && this.phase === 'waiting') this.setPhase('card');
+    if (status !== 'completed' || !this.firstEntrance) return;
+    this.firstEntrance = false;
+    this.setPhase('form');
+    this.formEntrance = this.formLoadingController.forward().then(() => {
+      if (this.phase === 'form') this.setPhase('ready');
+    });
+  };
 
   /** 1 s of nothing, the card turns in, then the form fills in piece by piece. */
   async runEntrance(): Promise<void> {
     await wait(SignInTimings.appearDelayMs);
-    this.setPhase('card');
-    await wait(SignInTimings.cardFlipMs);
-    this.setPhase('form');
-    await wait(SignInTimings.formEntranceMs);
-    if (this.phase === 'form') this.setPhase('ready');
+    if (this.disposed) return;
+    await this.cardController.forward();
+    await this.formEntrance;
+  }
+
+  /** The card and its form stand complete at once (a card made without its entrance). */
+  skipEntrance(): void {
+    this.firstEntrance = false;
+    this.cardController.value = 1;
+    this.formLoadingController.value = 1;
+    this.setPhase('ready');
   }
 
   get formEntranceRunning(): boolean {
-    return this.phase === 'waiting' || this.phase === 'card' || this.phase === 'form';
+    return this.firstEntrance || this.formLoadingController.status === 'forward';
   }
 
   switchRecovery(recovery: boolean): void {
     this.pageIndex = recovery ? 1 : 0;
-    if (!recovery) {
+    if (recovery) {
+      void this.pageController.forward();
+    } else {
+      // The sign-in card comes back complete, without the form's entrance.
+      if (!this.firstEntrance) this.formLoadingController.value = 1;
       this.loginCardGeneration++;
-      this.formEntranceSkipped = true;
+      void this.pageController.reverse();
     }
     this.safeNotifyListeners();
   }
 
+  /** The form's pieces go back out, then the card shrinks, is covered and grows over the screen. */
   async forwardChangeRouteAnimation(): Promise<void> {
+    const screen = { width: window.innerWidth, height: window.innerHeight };
+    const card = this.elements.card;
+    const size =
+      card && card.offsetWidth > 0 ? { width: card.offsetWidth, height: card.offsetHeight } : screen;
+    if (this.elements.area) {
+      this.unbindExit?.();
+      this.unbindExit = this.routeTransitionController.bind(
+        this.elements.area,
+        exitMotion(exitScale(screen, size)),
+      );
+    }
     this.setPhase('exit-form');
-    await wait(SignInTimings.formExitMs);
+    await this.formLoadingController.reverse();
     this.setPhase('exit-card');
-    await wait(SignInTimings.routeTransitionMs);
+    await this.routeTransitionController.forward();
     if (!this.disposed) this.config.onExitFinished();
+  }
+
+  override dispose(): void {
+    this.cardController.removeStatusListener(this.onCardStatus);
+    this.unbindExit?.();
+    this.formLoadingController.dispose();
+    this.routeTransitionController.dispose();
+    this.pageController.dispose();
+    super.dispose();
   }
 
   private setPhase(phase: AuthCardState['phase']): void {
     this.phase = phase;
     this.safeNotifyListeners();
+  }
+}
+
+/**
+ * The whole screen's state: the three 400 ms controllers of the card and the header, the
+ * `Auth` model and the card area. The header follows the card's controller both ways.
+ */
+export class SignInViewState {
+  readonly cardController: AnimationController;
+  readonly logoController: AnimationController;
+  readonly titleController: AnimationController;
+  readonly auth: Auth;
+  readonly card: AuthCardState;
+
+  constructor(
+    config: SignInConfig & { onSignIn: Auth['onSignIn']; onRecover: Auth['onRecover'] },
+    readonly reducedMotion = false,
+  ) {
+    const make = (name: string) =>
+      new AnimationController({
+        name,
+        durationMs: SignInTimings.headerMs,
+        reducedMotion,
+        initialVisual: reducedMotion ? 1 : 0,
+      });
+    this.cardController = make('cardController');
+    this.logoController = make('logoController');
+    this.titleController = make('titleController');
+    this.cardController.addStatusListener(this.onCardStatus);
+    this.auth = new Auth(config.onSignIn, config.onRecover);
+    this.card = new AuthCardState(this.auth, config, this.cardController, reducedMotion);
+  }
+
+  private readonly onCardStatus = (status: AnimationStatus) => {
+    if (status === 'forward') {
+      void this.logoController.forward();
+      void this.titleController.forward();
+    } else if (status === 'reverse') {
+      void this.logoController.reverse();
+      void this.titleController.reverse();
+    }
+  };
+
+  runEntrance(): Promise<void> {
+    return this.card.runEntrance();
+  }
+
+  dispose(): void {
+    this.card.dispose();
+    this.auth.dispose();
+    this.cardController.dispose();
+    this.logoController.dispose();
+    this.titleController.dispose();
   }
 }
 
@@ -94,8 +226,11 @@ export class LoginCardState extends SafeChangeNotifier {
   password: string;
   nameError: string | undefined;
   passwordError: string | undefined;
-  /** The submit button is shrunk into its spinner and ignores taps. */
-  submitBusy = false;
+  /** The busy state of "Вход": from its first frame forward until it rests again. */
+  readonly submitController = new AnimationController({
+    name: 'submitController',
+    durationMs: SignInTimings.submitMs,
+  });
   /** A sign-in is under way: "Забыли пароль?" is disabled. */
   busy = false;
   shadow = true;
@@ -105,6 +240,11 @@ export class LoginCardState extends SafeChangeNotifier {
     super();
     this.name = card.auth.email;
     this.password = card.auth.password;
+  }
+
+  /** The submit button is shrunk into its spinner and ignores taps. */
+  get submitBusy(): boolean {
+    return this.submitController.status !== 'dismissed';
   }
 
   setName(value: string): void {
@@ -141,9 +281,9 @@ export class LoginCardState extends SafeChangeNotifier {
     if (this.nameError !== undefined || this.passwordError !== undefined) return;
     this.save();
 
-    this.submitBusy = true;
+    const shrink = this.submitController.forward();
     this.safeNotifyListeners();
-    await wait(SignInTimings.submitMs);
+    await shrink;
     this.busy = true;
     this.safeNotifyListeners();
 
@@ -155,8 +295,7 @@ export class LoginCardState extends SafeChangeNotifier {
     }
 
     setTimeout(() => this.setShadow(false), SignInTimings.shadowOffMs);
-    await wait(SignInTimings.submitMs);
-    this.submitBusy = false;
+    await this.submitController.reverse();
     this.safeNotifyListeners();
 
     if (result) {
@@ -167,6 +306,11 @@ export class LoginCardState extends SafeChangeNotifier {
       return;
     }
     await this.card.forwardChangeRouteAnimation();
+  }
+
+  override dispose(): void {
+    this.submitController.dispose();
+    super.dispose();
   }
 
   /** "Забыли пароль?": keep what was typed (no validation) and turn to the recovery card. */
@@ -186,12 +330,24 @@ export class LoginCardState extends SafeChangeNotifier {
 export class RecoverCardState extends SafeChangeNotifier {
   name: string;
   nameError: string | undefined;
-  submitBusy = false;
+  readonly submitController = new AnimationController({
+    name: 'recoverController',
+    durationMs: SignInTimings.submitMs,
+  });
   busy = false;
 
   constructor(readonly card: AuthCardState) {
     super();
     this.name = card.auth.email;
+  }
+
+  get submitBusy(): boolean {
+    return this.submitController.status !== 'dismissed';
+  }
+
+  override dispose(): void {
+    this.submitController.dispose();
+    super.dispose();
   }
 
   /** The card stays mounted beside the sign-in card; it picks up the number when shown. */
@@ -214,9 +370,9 @@ export class RecoverCardState extends SafeChangeNotifier {
     if (this.nameError !== undefined) return;
     auth.email = this.name;
 
-    this.submitBusy = true;
+    const shrink = this.submitController.forward();
     this.safeNotifyListeners();
-    await wait(SignInTimings.submitMs);
+    await shrink;
     this.busy = true;
     this.safeNotifyListeners();
 
@@ -230,8 +386,7 @@ export class RecoverCardState extends SafeChangeNotifier {
     else showErrorToast(result);
     this.busy = false;
     this.safeNotifyListeners();
-    await wait(SignInTimings.submitMs);
-    this.submitBusy = false;
+    await this.submitController.reverse();
     this.safeNotifyListeners();
   }
 

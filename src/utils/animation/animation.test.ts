@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { AnimationStatus } from './controller';
+import { AnimationController } from './controller';
+import { Curves } from './curves';
+import { fmt, getInternalInterval, keyframesOf, seg, track, valueAt } from './track';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('AnimationController', () => {
+  it('runs forward and back over its two lengths, reporting each status once', async () => {
+    const c = new AnimationController({ name: 'c', durationMs: 1150, reverseDurationMs: 300 });
+    const seen: AnimationStatus[] = [];
+    c.addStatusListener((s) => seen.push(s));
+    let done = false;
+    void c.forward().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(575);
+    expect(c.value).toBeCloseTo(0.5, 2);
+    await vi.advanceTimersByTimeAsync(574);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([done, c.value, c.status]).toEqual([true, 1, 'completed']);
+    const back = c.reverse();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(c.value).toBeCloseTo(0.5, 2);
+    await vi.advanceTimersByTimeAsync(150);
+    await back;
+    expect(seen).toEqual(['forward', 'completed', 'reverse', 'dismissed']);
+  });
+
+  it('takes only the remaining part of its length from where it stands, and nothing at its end', async () => {
+    const c = new AnimationController({ name: 'c', durationMs: 1000 });
+    c.value = 0.75;
+    const run = c.forward();
+    await vi.advanceTimersByTimeAsync(250);
+    await run;
+    expect(c.status).toBe('completed');
+    await c.forward();
+    expect(c.isAnimating).toBe(false);
+  });
+
+  it('a new run settles the one it interrupts; setting the value stops it', async () => {
+    const c = new AnimationController({ name: 'c', durationMs: 1000 });
+    let first = false;
+    void c.forward().then(() => (first = true));
+    await vi.advanceTimersByTimeAsync(400);
+    void c.reverse();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first, c.status]).toEqual([true, 'reverse']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(c.value).toBeCloseTo(0.2, 2);
+    c.value = 1;
+    expect([c.status, c.isAnimating]).toEqual(['completed', false]);
+  });
+
+  it('shows a bound piece at its resting value; under reduced motion it jumps to where a run goes', async () => {
+    const tracks = [track('opacity', fmt.opacity, seg(0, 1, 0, 1))];
+    const normal = new AnimationController({ name: 'n', durationMs: 1000 });
+    const reduced = new AnimationController({ name: 'r', durationMs: 1000, reducedMotion: true });
+    const a = document.createElement('div');
+    const b = document.createElement('div');
+    normal.bind(a, tracks);
+    reduced.bind(b, tracks);
+    expect([a.style.opacity, b.style.opacity]).toEqual(['0', '0']);
+    void normal.forward();
+    const run = reduced.forward();
+    expect(b.style.opacity).toBe('1');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reduced.status).toBe('forward');
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect([a.style.opacity, b.style.opacity]).toEqual(['1', '1']);
+  });
+});
+
+describe('tracks', () => {
+  const t = track(
+    'opacity',
+    fmt.opacity,
+    seg(0.2, 0.6, 0, 1, Curves.easeIn, Curves.linear),
+    seg(0.8, 0.8, 1, 0),
+  );
+
+  it.each([
+    [0, false, 0],
+    [0.2, false, 0],
+    [0.4, false, Curves.easeIn.transform(0.5)],
+    [0.4, true, 0.5],
+    [0.6, false, 1],
+    [0.7, false, 1],
+    [0.8, false, 0],
+    [1, false, 0],
+  ])('at %s (back: %s) is %s', (at, back, expected) => {
+    expect(valueAt(t, at, back)).toBeCloseTo(expected, 5);
+  });
+
+  it('becomes keyframes whose easings are the tweens curves, with steps as equal offsets', () => {
+    expect(keyframesOf(t).map((k) => [k.offset, k.opacity, k.easing])).toEqual([
+      [0, '0', 'linear'],
+      [0.2, '0', Curves.easeIn.css],
+      [0.6, '1', 'linear'],
+      [0.8, '1', 'linear'],
+      [0.8, '0', 'linear'],
+      [1, '0', 'linear'],
+    ]);
+    expect(keyframesOf(t, true)[1]!.easing).toBe('linear');
+  });
+
+  it.each([
+    [0, 0.2, 0.15, 1, [0.03, 0.2]],
+    [0.2, 1, 0, 0.85, [0.2, 0.88]],
+    [0.65, 1, 0.15, 1, [0.7025, 1]],
+  ])('the window %s…%s inside %s…%s is %j', (s, e, b, f, expected) => {
+    const [x, y] = getInternalInterval(s, e, b, f);
+    expect([x, y].map((v) => Number(v.toFixed(4)))).toEqual(expected);
+  });
+
+  it('curves keep their ends and the back curves overshoot', () => {
+    for (const curve of Object.values(Curves))
+      expect([curve.transform(0), curve.transform(1)]).toEqual([0, 1]);
+    expect(Math.max(...[0.5, 0.6, 0.7, 0.8].map((x) => Curves.easeOutBack.transform(x)))).toBeGreaterThan(1);
+  });
+});
