@@ -790,7 +790,8 @@ async function main(): Promise<number> {
         baseline: '',
         ratio: '',
         goal: 'on demand',
-        ok: !lib.inFirstRoute,
+        // Nothing bundled is nothing to judge: the row gets its verdict once the library is in.
+        ok: lib.chunks.length ? !lib.inFirstRoute : null,
       })),
       {
         figure: 'cold start: first contentful paint',
