@@ -33,15 +33,16 @@ interface Recording {
 }
 
 // Runs in the page before its scripts: one animation-frame loop that keeps each frame's time and
-// notes the sign-in phase and the route, read from the DOM (no hook in the app).
-function record(): void {
-  const w = window as unknown as { __motion: Recording };
-  const rec: Recording = { stamps: [], seen: {}, longTasks: [] };
-  w.__motion = rec;
-  const tick = (t: number) => {
+// notes the sign-in phase and the route, read from the DOM (no hook in the app). Plain text, not a
+// function: the TypeScript runner would wrap a function in helpers the page does not have.
+const RECORDER = `(() => {
+  const rec = { stamps: [], seen: {}, longTasks: [] };
+  window.__motion = rec;
+  const tick = (t) => {
     rec.stamps.push(t);
-    const phase = document.querySelector('[data-phase]')?.getAttribute('data-phase');
-    for (const key of [phase && `phase ${phase}`, `route ${location.hash}`])
+    const el = document.querySelector('[data-phase]');
+    const phase = el && el.getAttribute('data-phase');
+    for (const key of [phase && 'phase ' + phase, 'route ' + location.hash])
       if (key && !(key in rec.seen)) rec.seen[key] = t;
     requestAnimationFrame(tick);
   };
@@ -51,14 +52,13 @@ function record(): void {
       for (const e of list.getEntries()) rec.longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   } catch {
-    // Without the long-task API the figure says so (see below).
     rec.longTasks.push({ start: -1, duration: NaN });
   }
-}
+})();`;
 
 async function slowPhone(browser: Browser, rate: number): Promise<Page> {
   const { page } = await newPhone(browser);
-  await page.addInitScript(record);
+  await page.addInitScript({ content: RECORDER });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
