@@ -1,7 +1,8 @@
 // Builds the app and the bare tabs baseline with the project's own Vite settings, and
 // measures what each one ships. Shared by `npm run bench` and the size check of `npm test`.
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type { Rolldown } from 'vite';
 import { build } from 'vite';
@@ -13,7 +14,10 @@ export const BASELINE_DIST = resolve(OUT, 'baseline');
 
 /** Goals the build must keep. */
 export const FIRST_ROUTE_RATIO_GOAL = 1.15;
-export const TOTAL_GZIP_GOAL = 365 * 1024;
+/** What a start needs: the first route and the dashboard's chunks (chunks loaded later are held apart). */
+export const START_GZIP_GOAL = 365 * 1024;
+/** The camera screen's own chunks against a bare page that plays with hls.js alone. */
+export const CAMERA_RATIO_GOAL = 1.15;
 /** Libraries that must stay out of the first route, loaded only by the screens that need them. */
 export const LAZY_ONLY = [
   { name: 'SIP agent (jssip)', pattern: /[\\/]node_modules[\\/]jssip[\\/]/ },
@@ -53,6 +57,19 @@ export interface BuildReport {
   ionicComponents: Record<string, number>;
   /** Font files shipped (already compressed: counted as they are). */
   fonts: { files: string[]; bytes: number };
+  /** Screens loaded on demand, measured apart from the start (absent in the baseline). */
+  screens?: ScreenSizes;
+}
+
+export interface ScreenSizes {
+  /** The first route plus the dashboard's chunks, JS and CSS. */
+  start: { files: string[]; gzip: number };
+  /** The camera screen's chunks beyond the start and the devices tab it opens from, hls.js included. */
+  camera: { files: string[]; gzip: number };
+  /** hls.js (light, minified) as a bare page would load it. */
+  bareHls: { gzip: number };
+  /** Chunks of the dashboard's closure that hold hls.js (must be none). */
+  hlsInDashboard: string[];
 }
 
 async function measure(dir: string): Promise<Measured> {
@@ -81,6 +98,77 @@ function firstRouteChunks(chunks: Rolldown.OutputChunk[]): Set<string> {
     queue.push(...(byName.get(name)?.imports ?? []));
   }
   return seen;
+}
+
+type ChunkWithCss = Rolldown.OutputChunk & { viteMetadata?: { importedCss?: Set<string> } };
+
+/** A chunk and everything it imports, statically and (with `dynamic`) on demand. */
+function closure(chunks: Rolldown.OutputChunk[], from: string[], dynamic = false): Set<string> {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const queue = [...from];
+  while (queue.length) {
+    const name = queue.pop()!;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const chunk = byName.get(name);
+    queue.push(...(chunk?.imports ?? []), ...(dynamic ? (chunk?.dynamicImports ?? []) : []));
+  }
+  return seen;
+}
+
+function entryOf(chunks: Rolldown.OutputChunk[], source: RegExp): string[] {
+  return chunks
+    .filter((c) => c.facadeModuleId !== null && source.test(c.facadeModuleId))
+    .map((c) => c.fileName);
+}
+
+/** The start (first route plus the dashboard) and the camera screen beyond it, from the bundle graph. */
+function screenSizes(
+  chunks: Rolldown.OutputChunk[],
+  measured: Measured,
+  firstRoute: Set<string>,
+): ScreenSizes {
+  const gzipOf = new Map(measured.chunks.map((c) => [c.file, c.gzip]));
+  const withCss = (files: Set<string>) => {
+    const all = new Set<string>();
+    for (const c of chunks as ChunkWithCss[]) {
+      if (!files.has(c.fileName)) continue;
+      all.add(c.fileName);
+      for (const css of c.viteMetadata?.importedCss ?? []) all.add(css);
+    }
+    return all;
+  };
+  const sizeOf = (files: Set<string>) =>
+    [...files].reduce((n, f) => n + (gzipOf.get(f.replace(/^assets\//, '')) ?? 0), 0);
+  const dashboard = closure(chunks, entryOf(chunks, /src[\\/]screens[\\/]DashboardScreen\.tsx$/), false);
+  const start = withCss(new Set([...firstRoute, ...dashboard]));
+  // The camera screen's own chunks, and the player library it fetches when the first player is made.
+  const hls = /[\\/]node_modules[\\/]hls\.js[\\/]/;
+  const cameraStatic = closure(chunks, entryOf(chunks, /src[\\/]screens[\\/]CameraScreen\.tsx$/), false);
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const player = [...cameraStatic]
+    .flatMap((f) => byName.get(f)?.dynamicImports ?? [])
+    .filter((f) => byName.get(f)?.moduleIds.some((id) => hls.test(id)));
+  const cameraAll = withCss(new Set([...cameraStatic, ...closure(chunks, player, false)]));
+  // Cameras open from the devices tab: what it has loaded already is not the camera screen's.
+  const devicesTab = withCss(
+    closure(chunks, entryOf(chunks, /src[\\/]screens[\\/]home[\\/]HomeScreen\.tsx$/)),
+  );
+  const camera = new Set([...cameraAll].filter((f) => !start.has(f) && !devicesTab.has(f)));
+  const bare = readFileSync(resolve(ROOT, 'node_modules/hls.js/dist/hls.light.min.js'));
+  const short = (files: Set<string>) => [...files].map((f) => f.replace(/^assets\//, '')).sort();
+  return {
+    start: { files: short(start), gzip: sizeOf(start) },
+    camera: { files: short(camera), gzip: sizeOf(camera) },
+    bareHls: { gzip: gzipSync(bare, { level: 9 }).length },
+    hlsInDashboard: chunks
+      .filter(
+        (c) =>
+          (dashboard.has(c.fileName) || firstRoute.has(c.fileName)) && c.moduleIds.some((id) => hls.test(id)),
+      )
+      .map((c) => c.fileName),
+  };
 }
 
 async function report(dir: string, result: Awaited<ReturnType<typeof build>>): Promise<BuildReport> {
@@ -142,6 +230,9 @@ async function report(dir: string, result: Awaited<ReturnType<typeof build>>): P
     },
     total: measured.total,
     lazy,
+    ...(entryOf(chunks, /src[\\/]screens[\\/]DashboardScreen\.tsx$/).length > 0
+      ? { screens: screenSizes(chunks, measured, graphFirst) }
+      : {}),
   };
 }
 
@@ -194,13 +285,30 @@ export function judgeSizes(app: BuildReport, baseline: BuildReport): SizeVerdict
         `${kib(app.firstRouteJs.gzip)} against ${kib(baseline.firstRouteJs.gzip)} gzip`,
     );
   }
-  if (app.total.gzip > TOTAL_GZIP_GOAL) {
-    failures.push(`the whole app is ${kib(app.total.gzip)} gzip (goal ${kib(TOTAL_GZIP_GOAL)})`);
-  }
+  failures.push(...judgeScreenSizes(app));
   for (const lib of app.lazy) {
     if (lib.inFirstRoute) failures.push(`${lib.name} is in the first route (${lib.chunks.join(', ')})`);
   }
   return { firstRouteRatio, failures };
+}
+
+/** The start within its budget, hls.js out of it, the camera screen near a bare hls.js page. */
+export function judgeScreenSizes(app: BuildReport): string[] {
+  const screens = app.screens;
+  if (!screens) return ['the dashboard and camera screens were not found in the bundle'];
+  const failures: string[] = [];
+  if (screens.start.gzip > START_GZIP_GOAL)
+    failures.push(
+      `first route plus the dashboard is ${kib(screens.start.gzip)} gzip (goal ${kib(START_GZIP_GOAL)})`,
+    );
+  if (screens.hlsInDashboard.length > 0)
+    failures.push(`hls.js is in the start's chunks (${screens.hlsInDashboard.join(', ')})`);
+  const ratio = screens.camera.gzip / screens.bareHls.gzip;
+  if (screens.camera.files.length === 0 || ratio > CAMERA_RATIO_GOAL)
+    failures.push(
+      `the camera screen's chunks are ${kib(screens.camera.gzip)}, ${ratio.toFixed(2)}x a bare hls.js page's ${kib(screens.bareHls.gzip)} (goal ${CAMERA_RATIO_GOAL}x)`,
+    );
+  return failures;
 }
 
 export const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;

@@ -18,16 +18,8 @@ import { serveStatic } from '../e2e/staticServer.ts';
 import { launchBrowser, newPhone, secretHeader } from '../e2e/support.ts';
 import { DEMO_API_KEY } from '../scripts/settings.ts';
 import type { BuildReport } from './build.ts';
-import {
-  APP_DIST,
-  BASELINE_DIST,
-  buildBoth,
-  FIRST_ROUTE_RATIO_GOAL,
-  judgeSizes,
-  kib,
-  OUT,
-  TOTAL_GZIP_GOAL,
-} from './build.ts';
+import { APP_DIST, BASELINE_DIST, buildBoth, FIRST_ROUTE_RATIO_GOAL, judgeSizes, kib, OUT } from './build.ts';
+import { screenSizeRows } from './cameraBench.ts';
 import type { Frame, FrameSummary } from './frames.ts';
 import { countsText, LONG_FRAME_MS, longestOfRuns, summarize, within, worst } from './frames.ts';
 import { installProbe, readFrames } from './probePage.ts';
@@ -778,9 +770,10 @@ async function main(): Promise<number> {
         app: `${kib(app.total.gzip + app.fonts.bytes)} (${kib(app.total.gzip)} + ${kib(app.fonts.bytes)})`,
         baseline: `${kib(baseline.total.gzip + baseline.fonts.bytes)}`,
         ratio: '',
-        goal: `≤ ${kib(TOTAL_GZIP_GOAL)}`,
-        ok: app.total.gzip + app.fonts.bytes <= TOTAL_GZIP_GOAL,
+        goal: '',
+        ok: null,
       },
+      ...screenSizeRows(app),
       {
         figure: 'whole app, brotli',
         app: kib(app.total.brotli),

@@ -1,5 +1,6 @@
 // The size part of the benchmark, fast and deterministic, for `npm test`: fails when the
-// first route outgrows the bare tabs app by more than the goal, or the whole app its budget.
+// first route outgrows the bare tabs app by more than the goal, the start (first route and
+// dashboard) its budget, or the camera screen a bare hls.js page by more than its goal.
 import { buildBoth, judgeSizes, kib } from './build.ts';
 
 const { app, baseline } = await buildBoth();
@@ -8,6 +9,13 @@ console.log(
   `first route JS ${kib(app.firstRouteJs.gzip)} gzip, baseline ${kib(baseline.firstRouteJs.gzip)}: ` +
     `${verdict.firstRouteRatio.toFixed(3)}x; whole app ${kib(app.total.gzip)} gzip`,
 );
+if (app.screens) {
+  const { start, camera, bareHls } = app.screens;
+  console.log(
+    `first route + dashboard ${kib(start.gzip)} gzip; camera screen ${kib(camera.gzip)} against a bare hls.js page's ${kib(bareHls.gzip)}: ` +
+      `${(camera.gzip / bareHls.gzip).toFixed(2)}x`,
+  );
+}
 for (const lib of app.lazy) {
   console.log(
     `${lib.name}: ${lib.chunks.length ? lib.chunks.join(', ') : 'not bundled'}${lib.inFirstRoute ? ' (FIRST ROUTE)' : ''}`,

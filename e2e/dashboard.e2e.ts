@@ -267,8 +267,9 @@ describe('history', () => {
     await year.selectOption(String(thisYear - 2));
     await expect.poll(() => page.getByTestId('history-entry').count()).toBe(8);
     expect(await page.getByTestId('history-entry').first().innerText()).toContain('650.00 ₽');
+    // The page's own first request (this year) may reach the stand-in after the chosen year's.
     const asked = await admin.requests('get-history');
-    expect(asked.at(-1)!.fields[0]).toEqual(['year', String(thisYear - 2)]);
+    expect(asked.map((r) => r.fields[0])).toContainEqual(['year', String(thisYear - 2)]);
   });
 });
 

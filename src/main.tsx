@@ -9,6 +9,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './app/MyApp';
+import { startPushNotifications } from './app/pushNotifications';
 import { onSessionStart } from './app/session';
 import { installDefaultPlatform, platform } from './platform';
 import { toastStore } from './ui/toastStore';
@@ -43,6 +44,8 @@ function main(): void {
     installDefaultPlatform().then(() => {
       // Black navigation bar and portrait-up: the phone's, a no-op in a browser tab.
       background('prepareSystemUi', platform().system.prepareSystemUi());
+      // The intercom channel, the push permission and token, the background handler: not waited for.
+      startPushNotifications();
       // Date formatting needs no start-up: date-fns and its Russian locale come with the screens
       // that show dates. The video player library loads with the camera screen. The SIP service
       // starts without being waited for; its library loads only when settings are stored.

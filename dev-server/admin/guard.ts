@@ -13,7 +13,7 @@ export const SECRET_QUERY = 'secret';
 /** At least this long when chosen by hand (beyond loopback it must be chosen by hand). */
 export const MIN_SECRET_LENGTH = 16;
 
-const PROTECTED = /^\/(admin|desk|sms|door)(\/|$)/;
+const PROTECTED = /^\/(admin|desk|sms|door|push)(\/|$)/;
 
 export function makeSecret(): string {
   return randomBytes(18).toString('base64url');

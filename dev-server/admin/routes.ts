@@ -1,22 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { readJsonObject } from '../api/body.ts';
 import { expireSessions } from '../api/sessions.ts';
 import { resetDatabase } from '../db/index.ts';
 import type { StandIn } from '../standIn.ts';
 import { readFault } from './faults.ts';
 import type { SmsRecord } from './smsPage.ts';
 import { renderSmsPage } from './smsPage.ts';
-
-/** Admin bodies are optional: no body reads as {}. */
-function readJson(body: unknown): { value: unknown } | undefined {
-  if (body === undefined || body === '') return { value: {} };
-  if (typeof body !== 'string') return undefined;
-  try {
-    return { value: JSON.parse(body) as unknown };
-  } catch {
-    return undefined;
-  }
-}
 
 function badRequest(reply: FastifyReply, error: string): FastifyReply {
   return reply.code(400).send({ error });
@@ -50,9 +40,9 @@ export function registerAdminRoutes(app: FastifyInstance, standIn: StandIn): voi
 
   app.get('/admin/faults', () => standIn.faults.list());
   app.post('/admin/faults', (request, reply) => {
-    const body = readJson(request.body);
-    if (!body) return badRequest(reply, 'the body is not JSON');
-    const fault = readFault(body.value);
+    const body = readJsonObject(request.body);
+    if (!body) return badRequest(reply, 'the body must be a JSON object');
+    const fault = readFault(body);
     if (typeof fault === 'string') return badRequest(reply, fault);
     standIn.faults.set(fault);
     return fault;
@@ -63,10 +53,9 @@ export function registerAdminRoutes(app: FastifyInstance, standIn: StandIn): voi
   });
 
   app.post('/admin/sessions/expire', (request, reply) => {
-    const body = readJson(request.body);
-    if (!body || typeof body.value !== 'object' || body.value === null)
-      return badRequest(reply, 'the body must be a JSON object');
-    const contract = (body.value as { contract?: unknown }).contract;
+    const body = readJsonObject(request.body);
+    if (!body) return badRequest(reply, 'the body must be a JSON object');
+    const contract = body.contract;
     if (contract !== undefined && typeof contract !== 'string')
       return badRequest(reply, 'contract must be a text');
     return { expired: expireSessions(standIn.db, contract) };

@@ -72,3 +72,17 @@ function endOfValue(s: string, i: number): number {
   while (j < s.length && !',}] \n\r\t'.includes(s[j] ?? '')) j++;
   return j;
 }
+
+/** An optional JSON object body of the stand-in's own routes: no body reads as {}. */
+export function readJsonObject(body: unknown): Record<string, unknown> | undefined {
+  if (body === undefined || body === '') return {};
+  if (typeof body !== 'string') return undefined;
+  try {
+    const value = JSON.parse(body) as unknown;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}

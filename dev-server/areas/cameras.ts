@@ -399,11 +399,75 @@ async function sendDownload(reply: FastifyReply, cameraId: string, start: number
   }
 }
 
+/** For tests: which media addresses were asked, and playlists that fail on purpose. */
+interface MediaLogEntry {
+  path: string;
+  at: number;
+}
+
+const MEDIA_LOG_LIMIT = 5000;
+
 function routes(app: FastifyInstance): void {
+  const mediaLog: MediaLogEntry[] = [];
+  /** Camera id → how many more playlist requests answer 404. */
+  const brokenPlaylists = new Map<string, number>();
+
   // Method handlers run inside this, so that they can hand out addresses on the host the app used.
   app.addHook('preHandler', (request, _reply, done) => {
     if (request.url.startsWith('/api/mobile/get-camera-')) requestOrigin.run(originOf(request), done);
     else done();
+  });
+
+  // Clearing the faults or resetting the stand-in clears these too (once the guard let it through).
+  app.addHook('onResponse', (request, reply, done) => {
+    const path = request.url.split('?')[0] ?? '';
+    const clears = (request.method === 'DELETE' && path === '/admin/faults') || path === '/admin/reset';
+    if (clears && reply.statusCode < 300) {
+      brokenPlaylists.clear();
+      mediaLog.length = 0;
+    }
+    done();
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (!path.startsWith('/media/')) return done();
+    if (mediaLog.length >= MEDIA_LOG_LIMIT) mediaLog.shift();
+    mediaLog.push({ path, at: Date.now() });
+    const camera = /^\/media\/cam\/([0-9]{1,9})\/(live\.m3u8|archive\/)/.exec(path)?.[1];
+    const left = camera === undefined ? 0 : (brokenPlaylists.get(camera) ?? 0);
+    if (camera !== undefined && left > 0) {
+      if (left === 1) brokenPlaylists.delete(camera);
+      else brokenPlaylists.set(camera, left - 1);
+      void deny(reply, 404, 'broken on purpose');
+      return;
+    }
+    done();
+  });
+
+  app.get('/admin/cameras/media-requests', () => mediaLog);
+  app.delete('/admin/cameras/media-requests', () => {
+    mediaLog.length = 0;
+    return { cleared: true };
+  });
+  // The next `times` playlists of a camera (live or archive) answer 404, which ends a stream.
+  app.post<{ Body: unknown }>('/admin/cameras/break', (request, reply) => {
+    let body = request.body as { camera?: unknown; times?: unknown } | string | null;
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body) as { camera?: unknown; times?: unknown } | null;
+      } catch {
+        body = null;
+      }
+    }
+    if (typeof body !== 'object') body = null;
+    const camera = typeof body?.camera === 'string' ? body.camera : '';
+    const times = body?.times === undefined ? 1 : body.times;
+    if (!CAMERAS.some((c) => c.id === camera)) return reply.code(400).send({ error: 'unknown camera' });
+    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 100)
+      return reply.code(400).send({ error: 'times must be a whole number from 1 to 100' });
+    brokenPlaylists.set(camera, times);
+    return { camera, times };
   });
 
   app.get<{ Params: { camera: string } } & MediaQuery>('/media/cam/:camera/live.m3u8', (request, reply) => {

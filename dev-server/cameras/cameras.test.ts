@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { call, freshStandInPerTest, signIn } from '../testHelpers.ts';
+import { admin, call, freshStandInPerTest, signIn } from '../testHelpers.ts';
 import {
   archiveStart,
   eventsBetween,
@@ -311,5 +311,40 @@ describe('archive times', () => {
     ['2026-12-20 24:00:00', undefined],
   ])('reads %s as camera-local time', (text, expected) => {
     expect(parseCameraLocal(text)).toBe(expected);
+  });
+});
+
+describe('media faults and the media request log', () => {
+  it('breaks the next playlists of a camera on demand, logs every media request, and clears with the faults', async () => {
+    const url = (
+      await camera('get-camera-translation-url', { cameraID: '101', ts: '0', tz: '0', speed: '1.0' })
+    ).data.URL as string;
+    const broken = await admin(standIn.app, 'POST', 'cameras/break', { camera: '101', times: 2 });
+    expect(broken.status).toBe(200);
+    // Broken before anything else is checked: the signature or the media need not be there.
+    expect((await fetchMedia(url)).statusCode).toBe(404);
+    expect((await fetchMedia(url)).statusCode).toBe(404);
+    expect((await fetchMedia(url)).statusCode).not.toBe(404);
+    const log = (await admin(standIn.app, 'GET', 'cameras/media-requests')).json as { path: string }[];
+    expect(log.map((r) => r.path)).toEqual(Array(3).fill('/media/cam/101/live.m3u8'));
+
+    await admin(standIn.app, 'POST', 'cameras/break', { camera: '101' });
+    await admin(standIn.app, 'DELETE', 'faults');
+    expect((await fetchMedia(url)).statusCode).not.toBe(404);
+    expect((await admin(standIn.app, 'GET', 'cameras/media-requests')).json).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown camera', { camera: '999' }],
+    ['no camera', {}],
+    ['a count that is no whole number', { camera: '101', times: 1.5 }],
+    ['a count too large', { camera: '101', times: 1000 }],
+  ])('refuses %s', async (_name, body) => {
+    expect((await admin(standIn.app, 'POST', 'cameras/break', body)).status).toBe(400);
+  });
+
+  it('needs the secret like every admin route', async () => {
+    const res = await standIn.app.inject({ method: 'GET', url: '/admin/cameras/media-requests' });
+    expect(res.statusCode).toBe(403);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { readJsonObject } from '../api/body.ts';
 import type { StandIn } from '../standIn.ts';
 import { FILE_BODY_LIMIT } from '../standIn.ts';
 import { DESK_HTML, DESK_JS } from './deskPage.ts';
@@ -20,19 +21,6 @@ import {
 } from './store.ts';
 
 const MAX_SEED = 20_000;
-
-function readJson(body: unknown): Record<string, unknown> | undefined {
-  if (body === undefined || body === '') return {};
-  if (typeof body !== 'string') return undefined;
-  try {
-    const value = JSON.parse(body) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ result: 'error', message });
@@ -176,7 +164,7 @@ export function registerChatRoutes(app: FastifyInstance, standIn: StandIn): void
     (request, reply) => {
       const id = contractIdOf(db, request.params.contract);
       if (id === undefined) return fail(reply, 404, 'Нет такого договора');
-      const body = readJson(request.body);
+      const body = readJsonObject(request.body);
       if (!body) return fail(reply, 400, 'Тело запроса должно быть объектом JSON');
       const agent = AGENTS.find((a) => a.id === body.agent) ?? AGENTS[0]!;
       const createdAt = Date.now();
@@ -211,7 +199,7 @@ export function registerChatRoutes(app: FastifyInstance, standIn: StandIn): void
   app.post<{ Params: { contract: string } }>('/desk/api/conversations/:contract/flags', (request, reply) => {
     const id = contractIdOf(db, request.params.contract);
     if (id === undefined) return fail(reply, 404, 'Нет такого договора');
-    const body = readJson(request.body);
+    const body = readJsonObject(request.body);
     const flags = body ? readFlags(body) : 'the body must be a JSON object';
     if (typeof flags === 'string') return fail(reply, 400, flags);
     if (!setChatFlags(db, id, flags)) return fail(reply, 409, 'У договора нет настроек чата');
@@ -220,7 +208,7 @@ export function registerChatRoutes(app: FastifyInstance, standIn: StandIn): void
 
   // Admin routes for tests and benchmarks.
   app.post('/admin/chat/seed', (request, reply) => {
-    const body = readJson(request.body);
+    const body = readJsonObject(request.body);
     const contract = body?.contract;
     const count = body?.count;
     if (typeof contract !== 'string') return reply.code(400).send({ error: 'contract must be a text' });
@@ -232,7 +220,7 @@ export function registerChatRoutes(app: FastifyInstance, standIn: StandIn): void
     return { inserted: seedManyMessages(db, id, count) };
   });
   app.post('/admin/chat/flags', (request, reply) => {
-    const body = readJson(request.body);
+    const body = readJsonObject(request.body);
     const id = typeof body?.contract === 'string' ? contractIdOf(db, body.contract) : undefined;
     if (!body || id === undefined) return reply.code(400).send({ error: 'contract must name a contract' });
     const flags = readFlags(body);
@@ -249,7 +237,7 @@ export function registerChatRoutes(app: FastifyInstance, standIn: StandIn): void
     return listMessages(db, id, contract, base);
   });
   app.post('/admin/chat/reply', (request, reply) => {
-    const body = readJson(request.body);
+    const body = readJsonObject(request.body);
     const id = typeof body?.contract === 'string' ? contractIdOf(db, body.contract) : undefined;
     if (!body || id === undefined) return reply.code(400).send({ error: 'contract must name a contract' });
     if (typeof body.text !== 'string' || body.text === '')

@@ -58,7 +58,12 @@ export function canReadOffThread(): boolean {
 }
 
 /** Posts `body` to `url` from the worker; `memo` names the run of answers compared with each other. */
-export function readOffThread(url: string, body: string, memo: number, limitMs: number): Promise<AnswerReply> {
+export function readOffThread(
+  url: string,
+  body: string,
+  memo: number,
+  limitMs: number,
+): Promise<AnswerReply> {
   const target = answerWorker();
   if (!target) return Promise.reject(new Error('no answer worker'));
   const id = nextId++;

@@ -63,6 +63,12 @@ async function readText(response: Response, memo: AnswerMemo | undefined): Promi
   return memo.text;
 }
 
+/** The memo's very string when the text is the same again. */
+function sameText(memo: AnswerMemo, text: string): string {
+  if (memo.text !== text) memo.text = text;
+  return memo.text;
+}
+
 async function readRepeated(
   method: string,
   url: string,
@@ -116,7 +122,7 @@ export const Helpers = {
     cancelToken?: CancelToken,
     memo?: AnswerMemo,
   ): Promise<ApiResponse | undefined> {
-    const { device, protectedStore } = platform();
+    const { device, protectedStore, http } = platform();
     let details;
     try {
       details = await device.details();
@@ -150,7 +156,8 @@ export const Helpers = {
     log.debug(`request url ${endpoint(method)} data: ${describeFields(fields, method)}`);
 
     const url = `${endpoint(method)}?key=${encodeURIComponent(settings.apiKey)}`;
-    if (memo && !cancelToken && canReadOffThread())
+    // The worker would post from the browser side, with an origin: the phone's own stack only.
+    if (memo && !cancelToken && !http && canReadOffThread())
       return readRepeated(method, url, JSON.stringify(fields), memo);
     // The time limit and the caller's cancel token end the request alike.
     const abort = new AbortController();
@@ -163,15 +170,23 @@ export const Helpers = {
     if (cancelToken?.signal.aborted) abort.abort();
     cancelToken?.signal.addEventListener('abort', onCancel);
     try {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(fields),
-        signal: abort.signal,
-      });
-      const text = await readText(response, response.status === 200 ? memo : undefined);
-      if (response.status !== 200) {
-        log.debug(`${method} status ${response.status}`);
+      let status: number;
+      let text: string;
+      if (http) {
+        ({ status, text } = await http.postJson(url, JSON.stringify(fields), abort.signal, requestLimitMs(method)));
+        if (memo && status === 200) text = sameText(memo, text);
+      } else {
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(fields),
+          signal: abort.signal,
+        });
+        status = response.status;
+        text = await readText(response, status === 200 ? memo : undefined);
+      }
+      if (status !== 200) {
+        log.debug(`${method} status ${status}`);
         return undefined;
       }
       return answerOf(method, text);

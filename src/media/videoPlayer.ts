@@ -152,7 +152,8 @@ class HlsVideoPlayer implements NetworkVideoPlayer {
     on('resize', params);
     // Decode errors; network failures of hls.js come through its own error event.
     on('error', () => {
-      if (!video.getAttribute('src') && !this.hls) return;
+      // Taking a stream off the element (a new one opening) reports an empty source: no fault.
+      if (!video.currentSrc || video.error?.code === MediaError.MEDIA_ERR_ABORTED) return;
       this.stream.error.emit(`media error ${video.error?.code ?? ''} ${video.error?.message ?? ''}`.trim());
     });
   }

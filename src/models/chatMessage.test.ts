@@ -69,7 +69,12 @@ describe('reading chat messages', () => {
     expect(message !== undefined).toBe(readable);
     if (message) expect(Number.isNaN(new Date(message.createdAt ?? 0).getTime())).toBe(false);
     // The author's times are read the same way.
-    const byAuthor = readChatMessage({ type: 'text', ...common, text: 'hi', author: { id: 'a', [key]: time } });
+    const byAuthor = readChatMessage({
+      type: 'text',
+      ...common,
+      text: 'hi',
+      author: { id: 'a', [key]: time },
+    });
     expect(byAuthor !== undefined).toBe(readable);
   });
 

@@ -1,3 +1,5 @@
+import type { FakePush } from './fakePush';
+import { createFakePush } from './fakePush';
 import type { MicrophoneStatus, NotificationAuthorization, PermissionsPlatform } from './permissions';
 import type { ImageSource, PickedFile, PickedImage, PickersPlatform } from './pickers';
 import { PickedUris } from './pickers';
@@ -130,6 +132,7 @@ export interface FakePlatform extends Platform {
   trustedRoots: string[];
   pickers: FakePickers;
   permissions: FakePermissions;
+  push: FakePush;
 }
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
@@ -182,6 +185,7 @@ export function createFakePlatform(
     } satisfies SystemPlatform,
     pickers: createFakePickers(),
     permissions: createFakePermissions(),
+    push: createFakePush(),
     screen: {
       keepAwake: (on) => {
         fake.screenCalls.push(`keepAwake ${on}`);

@@ -3,7 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
 
+export * from './http';
 export * from './permissions';
+export * from './push';
 export * from './types';
 
 let current: Platform | undefined;

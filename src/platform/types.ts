@@ -1,8 +1,10 @@
 // Device facilities the app needs, each with a Capacitor implementation (native/) and a
 // web one (web/), so that everything runs in a browser too. Tests install fakes.
 
+import type { HttpTransport } from './http';
 import type { PermissionsPlatform } from './permissions';
 import type { PickersPlatform } from './pickers';
+import type { PushPlatform } from './push';
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -70,6 +72,10 @@ export interface Platform {
   /** Notifications and the microphone, for intercom calls. */
   permissions: PermissionsPlatform;
   screen: ScreenPlatform;
+  /** The push-messaging client and local notifications. */
+  push: PushPlatform;
+  /** The phone's own HTTP stack for the backend API; absent in a browser, which uses fetch. */
+  http?: HttpTransport;
 }
 
 /** Keys of the protected store. */

@@ -9,7 +9,10 @@ import {
 } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 
+import { navigatorKey } from '../app/navigator';
 import { DeviceCamera } from '../models/camera';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { VideoPage } from '../views/camera/VideoPage';
 
 /** The camera named in the page's address (`/camera?id=…&name=…`), or none. */
 export function cameraFromSearch(search: string): DeviceCamera | undefined {
@@ -18,7 +21,7 @@ export function cameraFromSearch(search: string): DeviceCamera | undefined {
   return id ? new DeviceCamera(id, params.get('name') ?? '') : undefined;
 }
 
-/** One camera's page; its player and archive come with the playback. */
+/** One camera's page: its name in the app bar, its video, archive and events below. */
 export default function CameraScreen() {
   const camera = cameraFromSearch(useLocation().search);
   return (
@@ -26,12 +29,16 @@ export default function CameraScreen() {
       <IonHeader>
         <IonToolbar color="brand">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" text="" />
+            <IonBackButton defaultHref="/dashboard" text="" aria-label="Назад" />
           </IonButtons>
           <IonTitle>{camera?.name ?? ''}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY>
+        <ErrorBoundary name="camera" onBack={() => navigatorKey.current?.back()}>
+          {camera && <VideoPage cameraId={camera.id} />}
+        </ErrorBoundary>
+      </IonContent>
     </IonPage>
   );
 }

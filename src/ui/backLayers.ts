@@ -105,10 +105,13 @@ function onIonBackButton(event: Event): void {
 function install(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  // Capture: at the window this runs before the pages' own history listeners.
+  // Listeners at the window run in the order they were added: this one must come before the
+  // pages' own (the dashboard's back handling), so it is added when this module loads.
   window.addEventListener('popstate', onPopState, { capture: true });
   document.addEventListener('ionBackButton', onIonBackButton);
 }
+
+install();
 
 /**
  * Puts a layer on top; `close` is called when back closes it. The returned function removes the

@@ -33,7 +33,11 @@ export class ToastStore extends ChangeNotifier {
   loading: { opacity: number } | null = null;
   private nextId = 1;
 
-  showBanner({ title: fullTitle, subtitle: fullSubtitle, durationMs = DEFAULT_BANNER_MS }: BannerOptions): Closable {
+  showBanner({
+    title: fullTitle,
+    subtitle: fullSubtitle,
+    durationMs = DEFAULT_BANNER_MS,
+  }: BannerOptions): Closable {
     const id = this.nextId++;
     // Server texts of any length come through here: a banner shows a few lines of them.
     const title = shownText(fullTitle, MAX_BANNER_CHARS);
@@ -64,7 +68,10 @@ export class ToastStore extends ChangeNotifier {
 
   showToast(kind: ToastItem['kind'], message: string): Closable {
     const id = this.nextId++;
-    this.toasts = [...this.toasts, { id, kind, message: shownText(message, MAX_BANNER_CHARS), leaving: false }];
+    this.toasts = [
+      ...this.toasts,
+      { id, kind, message: shownText(message, MAX_BANNER_CHARS), leaving: false },
+    ];
     this.notifyListeners();
     const timer = setTimeout(() => this.closeToast(id), TOAST_MS);
     return {

@@ -6,10 +6,13 @@ import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 
 import { isWebAddress } from '../../utils/urls';
-import { createWebPermissions } from '../permissions';
-import type { KeyValueStore, Platform } from '../types';
+import type { DeviceDetails, KeyValueStore, Platform } from '../types';
 import { PlatformError } from '../types';
+import { DeviceName } from './deviceName';
+import { createNativeHttp } from './http';
+import { createNativePermissions } from './permissions';
 import { createNativePickers } from './pickers';
+import { createNativePush } from './push';
 import { createNativeScreen } from './screen';
 
 function secureStore(): KeyValueStore {
@@ -35,6 +38,27 @@ function preferences(): KeyValueStore {
   };
 }
 
+function word(value: unknown, fallback: string): string {
+  const text = typeof value === 'string' ? value.trim().replace(/\s+/g, '_') : '';
+  return text || fallback;
+}
+
+/** Model, product design name and release; the official plugin fills in where ours is missing. */
+async function deviceDetails(): Promise<DeviceDetails> {
+  const info = await Device.getInfo();
+  let names: Awaited<ReturnType<typeof DeviceName.getNames>> = {};
+  try {
+    names = await DeviceName.getNames();
+  } catch {
+    // Without our plugin the manufacturer stands in for the design name.
+  }
+  return {
+    model: word(names.model, word(info.model, 'unknown')),
+    device: word(names.device, word(info.manufacturer, 'unknown')),
+    osRelease: word(names.release, word(info.osVersion, 'unknown')),
+  };
+}
+
 /** The phone: Capacitor plugins behind the same interfaces as the web. */
 export function createNativePlatform(): Platform {
   return {
@@ -43,8 +67,7 @@ export function createNativePlatform(): Platform {
     device: {
       async details() {
         try {
-          const info = await Device.getInfo();
-          return { model: info.model, device: info.manufacturer, osRelease: info.osVersion };
+          return await deviceDetails();
         } catch (error) {
           throw new PlatformError(error instanceof Error ? error.message : 'device info unavailable');
         }
@@ -89,9 +112,10 @@ export function createNativePlatform(): Platform {
       },
       exitApp: () => App.exitApp(),
     },
-    // The WebView asks Android for the microphone on getUserMedia.
-    permissions: createWebPermissions(),
+    permissions: createNativePermissions(),
     pickers: createNativePickers(),
     screen: createNativeScreen(),
+    push: createNativePush(),
+    http: createNativeHttp(),
   };
 }

@@ -5,6 +5,7 @@ import { createWebDevice } from './device';
 import { createWebPickers } from './pickers';
 import { createWebPreferences } from './preferences';
 import { createWebProtectedStore } from './protectedStore';
+import { createWebPush, standInStreamUrl } from './push';
 import { createWebScreen } from './screen';
 import { createWebSystem } from './system';
 
@@ -18,5 +19,6 @@ export function createWebPlatform(): Platform {
     pickers: createWebPickers(),
     permissions: createWebPermissions(),
     screen: createWebScreen(),
+    push: createWebPush({ streamUrl: standInStreamUrl() }),
   };
 }

@@ -1032,3 +1032,22 @@ describe('contact details', () => {
     expect(rec().events[0]).toMatchObject({ options: { title: 'Неверный номер', durationMs: 4000 } });
   });
 });
+
+describe('pushed messages while the dashboard shows', () => {
+  it('shows each notification part as a 5-second banner, ignores the rest, and stops at dispose', () => {
+    const s = state();
+    s.start();
+    const push = fake().push;
+    push.deliverForeground({ notification: { title: 'Плановые работы', body: 'Сегодня ночью' } });
+    push.deliverForeground({});
+    push.deliverForeground({ notification: { title: 'Без текста' } });
+    expect(rec().events.flatMap((e) => (e.kind === 'banner' ? [e.options] : []))).toEqual([
+      { title: 'Плановые работы', subtitle: 'Сегодня ночью', durationMs: 5000 },
+      { title: 'Без текста', durationMs: 5000 },
+    ]);
+    s.start();
+    expect(push.foreground.size).toBe(1);
+    s.dispose();
+    expect(push.foreground.size).toBe(0);
+  });
+});

@@ -6,6 +6,7 @@ import { jsonNumber, jsonText } from '../../models/jsonText';
 import { cardLabel, parseSavedCards } from '../../models/savedCards';
 import type { ServiceCard } from '../../models/services';
 import { serviceCards, widthText } from '../../models/services';
+import type { PushMessage } from '../../platform';
 import { platform, PlatformError, ProtectedKeys } from '../../platform';
 import { sipService } from '../../sip/sipService';
 import { ui } from '../../ui/ui';
@@ -96,13 +97,26 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   private started = false;
   /** Money operations from the tap until their last request has answered, dialogs included. */
   private readonly moneyBusy = new Set<MoneyOperation>();
+  private stopPushMessages: (() => void) | undefined;
 
-  /** Start: the summary and the saved cards, not awaited. */
+  /** Start: the summary and the saved cards, not awaited; then pushed messages as banners. */
   start(): void {
     if (this.started) return;
     this.started = true;
     background('decCurrent', this.decCurrent());
     background('getSavedCards', this.getSavedCards());
+    this.stopPushMessages = platform().push.onForegroundMessage((message) => this.showPushMessage(message));
+  }
+
+  /** A message pushed while the app is open: its notification part as a 5-second banner. */
+  showPushMessage(message: PushMessage): void {
+    const notification = message.notification;
+    if (this.disposed || !notification) return;
+    ui().banner({
+      title: notification.title ?? '',
+      ...(notification.body !== undefined ? { subtitle: notification.body } : {}),
+      durationMs: 5000,
+    });
   }
 
   /** Subscribes to the route observer, which then starts the entrance animation. */
@@ -117,6 +131,8 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   }
 
   override dispose(): void {
+    this.stopPushMessages?.();
+    this.stopPushMessages = undefined;
     this.routeObserver.unsubscribe(this);
     this.dialog?.answer(undefined);
     super.dispose();

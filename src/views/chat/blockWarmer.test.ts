@@ -60,7 +60,11 @@ describe('blockWarmer', () => {
     const log: string[] = [];
     const warmer = blockWarmer(root, 1500, (run) => tasks.push(run));
     expect(FakeObserver.last.options).toMatchObject({ root, rootMargin: '1500px 0px' });
-    const [a, b, c] = ['a', 'b', 'c'].map((name) => block(root, log, name)) as [HTMLElement, HTMLElement, HTMLElement];
+    const [a, b, c] = ['a', 'b', 'c'].map((name) => block(root, log, name)) as [
+      HTMLElement,
+      HTMLElement,
+      HTMLElement,
+    ];
     for (const node of [a, b, c]) warmer.observe(node);
 
     FakeObserver.last.near(b, a);

@@ -8,6 +8,7 @@ import type { DashboardDialog } from '../../screens/dashboard/dashboardDialogs';
 import type { DashboardScreenState } from '../../screens/dashboard/dashboardScreenState';
 import { filterDigits, filterEmail, filterPhone } from '../../screens/dashboard/inputRules';
 import { toastStore } from '../../ui/toastStore';
+import { MAX_BANNER_CHARS, MAX_DIALOG_CHARS, shownText } from '../../utils/shownText';
 
 type Of<K extends DashboardDialog['kind']> = Extract<DashboardDialog, { kind: K }>;
 
@@ -18,9 +19,9 @@ function Frame(props: { title: string; children: ReactNode; buttons: ReactNode; 
         className={props.sheet ? 'k-sheet' : 'k-dialog'}
         role="dialog"
         aria-modal="true"
-        aria-label={props.title}
+        aria-label={shownText(props.title, MAX_BANNER_CHARS)}
       >
-        <div className="k-dialog__title">{props.title}</div>
+        <div className="k-dialog__title">{shownText(props.title, MAX_BANNER_CHARS)}</div>
         <div className="k-dialog__body">{props.children}</div>
         <div className="k-dialog__buttons">{props.buttons}</div>
       </div>
@@ -59,7 +60,7 @@ function CardsDialog({ dialog, state }: { dialog: Of<'cards'>; state: DashboardS
         {dialog.cards.map((entry, i) => (
           <label key={i} className="k-cards__item">
             <input type="radio" name="autopay-card" checked={chosen === i} onChange={() => setChosen(i)} />
-            <span>{cardLabel(entry)}</span>
+            <span>{shownText(cardLabel(entry), MAX_BANNER_CHARS)}</span>
           </label>
         ))}
       </div>
@@ -107,7 +108,7 @@ function ClockSheet({ dialog, state }: { dialog: Of<'clock'>; state: DashboardSc
                 className="k-picker__option"
                 onClick={() => choose(c, i)}
               >
-                {choice.label}
+                {shownText(choice.label, MAX_BANNER_CHARS)}
               </button>
             ))}
           </div>
@@ -166,7 +167,13 @@ function InfoDialog({ dialog, state }: { dialog: Of<'info'>; state: DashboardScr
         </>
       }
     >
-      <TextBox id="info-name" label="Имя" value={dialog.name} disabled rows={2} />
+      <TextBox
+        id="info-name"
+        label="Имя"
+        value={shownText(dialog.name, MAX_BANNER_CHARS)}
+        disabled
+        rows={2}
+      />
       <TextBox
         id="info-phone"
         label="Номер"
@@ -181,10 +188,16 @@ function InfoDialog({ dialog, state }: { dialog: Of<'info'>; state: DashboardScr
         inputMode="text"
         onChange={(v) => setEmail(filterEmail(v))}
       />
-      <TextBox id="info-address" label="Адрес" value={dialog.address} disabled rows={3} />
+      <TextBox
+        id="info-address"
+        label="Адрес"
+        value={shownText(dialog.address, MAX_BANNER_CHARS)}
+        disabled
+        rows={3}
+      />
       {dialog.dopInfo !== '' && (
         <div className="k-info__dop" style={{ fontSize: dialog.dopInfoFontSize }}>
-          {dialog.dopInfo}
+          {shownText(dialog.dopInfo, MAX_DIALOG_CHARS)}
         </div>
       )}
     </Frame>

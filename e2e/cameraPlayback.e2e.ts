@@ -1,0 +1,276 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { admin, journeys, signIn, standInFetch } from './support.ts';
+
+const run = journeys();
+
+// The cameras' own zone: the platform's times are read as the phone's, as on the operator's phones.
+const TIMEZONE = 'Europe/Moscow';
+const CAMERA = { id: '202', name: 'Прихожая' };
+
+async function phone(): Promise<Page> {
+  const context = run.track(
+    await run.browser().newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'ru-RU',
+      timezoneId: TIMEZONE,
+    }),
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return page;
+}
+
+interface MediaRequest {
+  path: string;
+  at: number;
+}
+
+const media = {
+  requests: async () =>
+    (await (await standInFetch('/admin/cameras/media-requests')).json()) as MediaRequest[],
+  clear: () => standInFetch('/admin/cameras/media-requests', { method: 'DELETE' }),
+  async breakPlaylists(camera: string, times = 1): Promise<void> {
+    const response = await standInFetch('/admin/cameras/break', { method: 'POST', body: { camera, times } });
+    if (!response.ok) throw new Error(`break: ${response.status} ${await response.text()}`);
+  },
+};
+
+/** The stream requests so far: their asked instant (seconds, 0 for live), rate and arrival. */
+async function streamRequests() {
+  const requests = await admin.requests('get-camera-translation-url');
+  return requests.map((r) => {
+    const field = (name: string) => {
+      const value = r.fields.find(([k]) => k === name)?.[1];
+      return typeof value === 'string' ? value : '';
+    };
+    return { ts: Number(field('ts')), speed: field('speed'), at: r.at };
+  });
+}
+
+/** Signs in and opens the camera from the "Дом" tab. */
+async function cameraScreen(): Promise<Page> {
+  const page = await phone();
+  await signIn(page);
+  await page.getByTestId('services-list').waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Дом' }).click();
+  await page.locator('.k-device-header', { hasText: 'Личные камеры' }).click();
+  await page.getByRole('button', { name: CAMERA.name }).click();
+  await page.getByTestId('video-page').waitFor();
+  return page;
+}
+
+/** Waits until the page's video shows frames and its time moves on. */
+async function playing(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const video = document.querySelector<HTMLVideoElement>('video.k-video');
+        if (!video || video.readyState < 2) return resolve(false);
+        const before = video.currentTime;
+        setTimeout(() => resolve(video.currentTime > before && video.videoWidth > 0), 400);
+      }),
+    undefined,
+    { timeout, polling: 200 },
+  );
+}
+
+/**
+ * Drags the timeline sideways by `dx` pixels (positive: into the past), as a finger's pointer
+ * events on the strip, in strokes of at most 300 px. (The browser's own touch gestures are left
+ * out: desktop Chromium may take a sideways swipe for a history back, which a phone does not.)
+ */
+async function dragTimeline(page: Page, dx: number): Promise<void> {
+  await page.getByTestId('timeline').evaluate(async (strip, total) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let left = total;
+    let id = 100;
+    while (left !== 0) {
+      const box = strip.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      const stroke = Math.sign(left) * Math.min(300, Math.abs(left));
+      const x0 = stroke > 0 ? box.left + 40 : box.right - 40;
+      const send = (type: string, x: number) =>
+        strip.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: id,
+            pointerType: 'touch',
+            clientX: x,
+            clientY: y,
+            bubbles: true,
+          }),
+        );
+      send('pointerdown', x0);
+      for (let i = 1; i <= 10; i++) {
+        send('pointermove', x0 + (stroke * i) / 10);
+        await frame();
+      }
+      send('pointerup', x0 + stroke);
+      left -= stroke;
+      id++;
+    }
+  }, dx);
+}
+
+const mode = (page: Page) => page.getByTestId('video-page').getAttribute('data-mode');
+const button = (page: Page, name: string) =>
+  name === 'Скорость'
+    ? page.getByRole('button', { name: /Скорость$/ })
+    : page.getByRole('button', { name, exact: true });
+
+describe('camera playback', () => {
+  it('plays live, then the archive from a dragged time, at 1x, 2x, 4x, a day back, and live again', async () => {
+    const page = await cameraScreen();
+    await playing(page);
+    expect(await mode(page)).toBe('live');
+    expect(await button(page, 'В архив').isVisible()).toBe(true);
+    expect(await button(page, 'События').isVisible()).toBe(true);
+    expect(await page.getByTestId('calendar-button').count()).toBe(0);
+    expect((await streamRequests()).map((r) => r.ts)).toEqual([0]);
+
+    // 100 px at 30 s a pixel: 50 minutes back.
+    const dragged = Date.now() / 1000;
+    await dragTimeline(page, 100);
+    await expect.poll(() => mode(page)).toBe('archive');
+    const archive = (await streamRequests()).at(-1)!;
+    expect(Math.abs(archive.ts - (dragged - 3000))).toBeLessThan(5);
+    await playing(page);
+    for (const name of ['Live', 'Скачать', 'Скорость'])
+      expect(await button(page, name).isVisible()).toBe(true);
+    expect(await page.getByTestId('calendar-button').isVisible()).toBe(true);
+
+    for (const [rate, speed] of [
+      ['2x', '2.0'],
+      ['4x', '4.0'],
+      ['1x', '1.0'],
+    ] as const) {
+      const before = (await streamRequests()).length;
+      await button(page, 'Скорость').click();
+      await expect.poll(() => page.getByTestId('rate').textContent()).toBe(rate);
+      await expect.poll(async () => (await streamRequests()).length).toBe(before + 1);
+      const asked = (await streamRequests()).at(-1)!;
+      expect(asked.speed).toBe(speed);
+      // It goes on from the time on screen, not from where the archive was first asked.
+      expect(asked.ts).toBeGreaterThanOrEqual(archive.ts);
+      await playing(page);
+    }
+
+    const shown = (await streamRequests()).at(-1)!.ts;
+    await page.getByRole('button', { name: 'День назад' }).click();
+    await expect.poll(async () => (await streamRequests()).at(-1)!.ts).toBeLessThan(shown - 86_000);
+    expect((await streamRequests()).at(-1)!.ts).toBeGreaterThan(shown - 86_400 - 60);
+    await playing(page);
+    // A day forward comes back to where the day back started.
+    await page.getByRole('button', { name: 'День вперёд' }).click();
+    await expect.poll(async () => (await streamRequests()).at(-1)!.ts).not.toBeLessThan(shown - 86_000);
+    await button(page, 'Live').click();
+    await expect.poll(() => mode(page)).toBe('live');
+    await expect.poll(async () => (await streamRequests()).at(-1)!.ts).toBe(0);
+    await playing(page);
+  });
+
+  it('an instant inside a gap shows the jump banner and plays from the gap end; a broken stream restarts a second later', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const gaps = (await (await standInFetch(`/admin/cameras/gaps?camera=${CAMERA.id}&hours=24`)).json()) as {
+      from: number;
+      to: number;
+    }[];
+    const gap = gaps.at(-1)!;
+    const page = await cameraScreen();
+    await playing(page);
+    const middle = (gap.from + gap.to) / 2;
+    await dragTimeline(page, Math.round((Date.now() / 1000 - middle) / 30));
+    await page
+      .locator('[data-banner-id]', { hasText: 'Нет данных архива на выбранное время.' })
+      .waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await streamRequests()).at(-1)!.ts).toBe(gap.to);
+    await playing(page);
+    expect(now - gap.to).toBeGreaterThan(0);
+
+    // The next playlist answers 404: hls.js gives up on the stream, which is asked anew a second later.
+    await media.breakPlaylists(CAMERA.id);
+    await media.clear();
+    const before = (await streamRequests()).length;
+    await button(page, 'Live').click();
+    await expect.poll(async () => (await streamRequests()).length, { timeout: 10_000 }).toBe(before + 2);
+    const again = (await streamRequests()).at(-1)!;
+    const playlists = (await media.requests()).filter((r) => r.path.endsWith('live.m3u8'));
+    const failed = playlists.filter((r) => r.at < again.at).at(-1)!;
+    const delay = again.at - failed.at;
+    expect(delay).toBeGreaterThan(900);
+    expect(delay).toBeLessThan(2500);
+    await playing(page);
+  });
+
+  it('lists events in the sheet, plays from a tapped one, and downloads an MP4 the stand-in serves', async () => {
+    const page = await cameraScreen();
+    await playing(page);
+    await button(page, 'События').click();
+    const tile = page.getByTestId('event-tile').first();
+    await tile.waitFor({ timeout: 15_000 });
+    const title = (await tile.locator('.k-event-title').textContent())!;
+    const [d, mo, y, h, mi, s] = title.split(/[.: ]/).map(Number);
+    await tile.click();
+    await page.getByTestId('events-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => mode(page)).toBe('archive');
+    // The title is the phone's (Moscow) time; the request is seconds since the epoch.
+    const expected = Date.UTC(y!, mo! - 1, d, h! - 3, mi, s) / 1000;
+    expect((await streamRequests()).at(-1)!.ts).toBe(expected);
+    await playing(page);
+
+    await button(page, 'Скачать').click();
+    const sheet = page.getByTestId('download-sheet');
+    await sheet.waitFor();
+    expect(await page.getByTestId('download-minutes').textContent()).toBe('1 мин');
+    await media.clear();
+    const popup = page.context().waitForEvent('page');
+    await sheet.getByRole('button', { name: 'Скачать', exact: true }).click();
+    await popup;
+    await sheet.waitFor({ state: 'detached' });
+    const downloads = await admin.requests('get-camera-download-url');
+    expect(downloads).toHaveLength(1);
+    await expect
+      .poll(async () =>
+        (await media.requests()).some((r) => /\/download\/\d+\/1\/archive\.mp4$/.test(r.path)),
+      )
+      .toBe(true);
+  });
+
+  it('turns into a landscape full-screen page with the same player, and leaves no media request or player behind', async () => {
+    const page = await cameraScreen();
+    await playing(page);
+    await page.evaluate(() => {
+      document.querySelector<HTMLVideoElement>('video.k-video')!.dataset.mark = 'first';
+    });
+    const asked = (await streamRequests()).length;
+    await page.getByRole('button', { name: 'Во весь экран' }).click();
+    await page.getByTestId('fullscreen-video').waitFor();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect
+      .poll(() => page.getByTestId('fullscreen-video').getAttribute('class'))
+      .toContain('k-fullscreen--wide');
+    expect(await page.locator('[data-testid="fullscreen-video"] video[data-mark="first"]').count()).toBe(1);
+    await playing(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('fullscreen-video').getByRole('button', { name: 'Назад' }).click();
+    await page.getByTestId('fullscreen-video').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-testid="video-page"] video[data-mark="first"]').count()).toBe(1);
+    expect((await streamRequests()).length).toBe(asked);
+    await playing(page);
+
+    // History back leaves the camera screen: no video element, no media request after it.
+    await page.evaluate(() => window.history.back());
+
+    await page.waitForURL(/#\/dashboard$/);
+    await page.waitForTimeout(1500);
+    await media.clear();
+    await page.waitForTimeout(3000);
+    expect(await media.requests()).toEqual([]);
+    expect(await page.locator('video').count()).toBe(0);
+  });
+});

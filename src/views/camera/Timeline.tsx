@@ -1,0 +1,139 @@
+import { format } from 'date-fns';
+import { ru } from 'date-fns/locale/ru';
+import { useEffect, useRef } from 'react';
+
+import { useCameraScope } from './cameraScope';
+import { CameraIcon } from './icons';
+import { paintTimeline, TIMELINE_HEIGHT, TimelineState } from './timeline';
+
+function backgroundColour(node: Element): string {
+  const value = getComputedStyle(node).getPropertyValue('--ion-background-color').trim();
+  return value === '' ? '#fff' : value;
+}
+
+/** The archive strip under the video: follows the player every frame, dragged to seek. */
+export function Timeline() {
+  const { controller, eventsCache } = useCameraScope();
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const node = canvas.current;
+    const ctx = node?.getContext('2d');
+    if (!node || !ctx) return;
+    const strip = new TimelineState(controller, eventsCache);
+    const background = backgroundColour(node);
+    let width = 0;
+    let ratio = 1;
+    const resize = () => {
+      width = node.clientWidth;
+      ratio = window.devicePixelRatio || 1;
+      node.width = Math.round(width * ratio);
+      node.height = Math.round(TIMELINE_HEIGHT * ratio);
+    };
+    resize();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize);
+    observer?.observe(node);
+
+    let frame = 0;
+    const tick = () => {
+      frame = requestAnimationFrame(tick);
+      strip.onTick(window.innerWidth);
+      if (width === 0) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      paintTimeline(
+        ctx,
+        width,
+        TIMELINE_HEIGHT,
+        strip.centerTime,
+        strip.events,
+        controller.secPerPixel * 1000,
+        background,
+      );
+    };
+    frame = requestAnimationFrame(tick);
+
+    let lastX: number | null = null;
+    let pointer: number | null = null;
+    const down = (event: PointerEvent) => {
+      // A press whose release never came (lost outside the page) ends here.
+      if (pointer !== null) strip.onPanEnd();
+      pointer = event.pointerId;
+      lastX = event.clientX;
+      try {
+        node.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the browser no longer knows: the moves still come to the strip while over it.
+      }
+      strip.onPanStart();
+    };
+    const move = (event: PointerEvent) => {
+      if (event.pointerId !== pointer || lastX === null) return;
+      strip.onPanUpdate(event.clientX - lastX);
+      lastX = event.clientX;
+    };
+    const up = (event: PointerEvent) => {
+      if (event.pointerId !== pointer) return;
+      pointer = null;
+      lastX = null;
+      strip.onPanEnd();
+    };
+    node.addEventListener('pointerdown', down);
+    node.addEventListener('pointermove', move);
+    node.addEventListener('pointerup', up);
+    node.addEventListener('pointercancel', up);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+      strip.dispose();
+      node.removeEventListener('pointerdown', down);
+      node.removeEventListener('pointermove', move);
+      node.removeEventListener('pointerup', up);
+      node.removeEventListener('pointercancel', up);
+    };
+  }, [controller, eventsCache]);
+
+  return (
+    <canvas
+      ref={canvas}
+      className="k-timeline"
+      data-testid="timeline"
+      role="slider"
+      aria-label="Архив"
+      aria-valuetext=""
+      style={{ height: `${TIMELINE_HEIGHT}px` }}
+    />
+  );
+}
+
+/** The date and time on screen; a tap opens the date-time sheet. */
+export function CalendarButton({ onTap }: { onTap: () => void }) {
+  const { controller } = useCameraScope();
+  const date = useRef<HTMLSpanElement>(null);
+  const time = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    let frame = 0;
+    let shownSecond = NaN;
+    const tick = () => {
+      frame = requestAnimationFrame(tick);
+      const now = controller.currentTimeMs;
+      const second = Math.floor(now / 1000);
+      // The texts change once a second; formatting every frame would be wasted.
+      if (second === shownSecond) return;
+      shownSecond = second;
+      const at = new Date(now);
+      if (time.current) time.current.textContent = format(at, 'HH:mm:ss');
+      if (date.current) date.current.textContent = format(at, 'd MMMM', { locale: ru });
+    };
+    tick();
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+  return (
+    <button type="button" className="k-calendar-button" onClick={onTap} data-testid="calendar-button">
+      <CameraIcon name="calendar" size={28} color="#046d9f" />
+      <span className="k-calendar-texts">
+        <span ref={date} className="k-calendar-date" />
+        <span ref={time} className="k-calendar-time" />
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,212 @@
+// The archive timeline's drawing and gestures, apart from React: a strip repainted every frame
+// from stored fields, so the per-frame work is the drawing alone.
+
+import type { CameraEvent } from '../../api/cameraApi';
+import type { CameraEventsProvider } from '../../providers/cameraEvents';
+import type { CameraVideoProvider } from '../../providers/cameraVideo';
+
+const FIVE_MINUTES = 300_000;
+export const SEEK_SETTLE_MS = 500;
+export const TIMELINE_HEIGHT = 60;
+const BRAND = '#046d9f';
+
+export function roundDownToStep(t: number): number {
+  return Math.floor(t / FIVE_MINUTES) * FIVE_MINUTES;
+}
+
+export function roundUpToStep(t: number): number {
+  return Math.ceil(t / FIVE_MINUTES) * FIVE_MINUTES;
+}
+
+/** Rounds halves away from zero, as the strip's arithmetic wants. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+export interface TickClass {
+  length: number;
+  label: boolean;
+}
+
+const NONE: TickClass = { length: 0, label: false };
+
+/** A candidate's tick by its local minute and second; the first matching row decides. */
+export function classifyTick(minute: number, second: number, msPerPixel: number): TickClass {
+  const fine = msPerPixel <= 8000;
+  if (second === 0) {
+    if (minute % 60 === 0) return { length: 20, label: true };
+    if (minute % 30 === 0) return { length: 18, label: fine };
+    if (minute % 15 === 0) return { length: 14, label: fine };
+    if (minute % 5 === 0) return { length: 10, label: fine };
+    if (fine) return { length: 5, label: msPerPixel <= 2000 };
+  }
+  if (second % 10 === 0 && msPerPixel <= 4000) return { length: 2, label: false };
+  return NONE;
+}
+
+/** What the strip draws on; a canvas 2D context, or a recorder in tests. */
+export interface StripCanvas {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  font: string;
+  textBaseline: CanvasTextBaseline;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  stroke(): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number };
+}
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+const labels = new Map<number, string>();
+
+/** "HH:mm" of a local minute of the day, kept once made (at most 1440 of them). */
+function labelOf(minuteOfDay: number): string {
+  let text = labels.get(minuteOfDay);
+  if (text === undefined) {
+    text = `${pad(Math.floor(minuteOfDay / 60))}:${pad(minuteOfDay % 60)}`;
+    labels.set(minuteOfDay, text);
+  }
+  return text;
+}
+
+/** Paints the strip: background, ticks with labels, the events band, then the red centre line. */
+export function paintTimeline(
+  ctx: StripCanvas,
+  w: number,
+  h: number,
+  centerTime: number,
+  events: readonly CameraEvent[],
+  msPerPixel: number,
+  background: string,
+): void {
+  ctx.fillStyle = background;
+  ctx.fillRect(0, 0, w, h);
+  const half = roundHalfAway((w * msPerPixel) / 2);
+  const left = centerTime - half;
+  const right = centerTime + half;
+  // The zone's offset at the left edge stands for the whole strip (a strip spans hours at most).
+  const offset = -new Date(left).getTimezoneOffset() * 60_000;
+  const leftLocal = left + offset;
+  const first = Math.floor(leftLocal / FIVE_MINUTES) * FIVE_MINUTES - offset;
+  const step = msPerPixel <= 8000 ? 10_000 : FIVE_MINUTES;
+
+  ctx.strokeStyle = '#000';
+  ctx.fillStyle = '#000';
+  ctx.lineWidth = 1;
+  ctx.font = '12px Manrope, sans-serif';
+  ctx.textBaseline = 'top';
+  ctx.beginPath();
+  const texts: { text: string; x: number }[] = [];
+  for (let t = first; t < right; t += step) {
+    const local = t + offset;
+    const second = Math.floor(local / 1000) % 60;
+    const minuteOfDay = Math.floor(local / 60_000) % 1440;
+    const tick = classifyTick(minuteOfDay % 60, second, msPerPixel);
+    const x = w / 2 + Math.trunc(t - centerTime) / msPerPixel;
+    if (x < 0 || x > w) continue;
+    if (tick.length > 0) {
+      ctx.moveTo(x, 20);
+      ctx.lineTo(x, 20 + tick.length);
+    }
+    if (tick.label) texts.push({ text: labelOf((minuteOfDay + 1440) % 1440), x });
+  }
+  ctx.stroke();
+  for (const { text, x } of texts) ctx.fillText(text, x - ctx.measureText(text).width / 2, 45);
+
+  ctx.strokeStyle = BRAND;
+  ctx.lineWidth = 20;
+  ctx.beginPath();
+  for (const event of events) {
+    const start = event.time.getTime();
+    const xs = w / 2 + Math.trunc(start - centerTime) / msPerPixel;
+    const xe = w / 2 + Math.trunc(start + event.duration - centerTime) / msPerPixel;
+    if (xe < 0 || xs > w) continue;
+    ctx.moveTo(Math.max(0, Math.min(w, xs)), 10);
+    ctx.lineTo(Math.max(0, Math.min(w, xe)), 10);
+  }
+  ctx.stroke();
+
+  ctx.strokeStyle = 'red';
+  ctx.lineWidth = 3;
+  ctx.beginPath();
+  ctx.moveTo(w / 2, 0);
+  ctx.lineTo(w / 2, h);
+  ctx.stroke();
+}
+
+/** The strip's state: following the player, or dragged and waiting to seek. */
+export class TimelineState {
+  dragging = false;
+  seekPending = false;
+  centerTime = Date.now();
+  events: CameraEvent[] = [];
+  cacheFrom: number | null = null;
+  cacheTo: number | null = null;
+  cacheStamp: number | null = null;
+  private shown = true;
+  private readonly seekTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Drags begun so far: only the newest drag's end may seek. */
+  private pans = 0;
+
+  constructor(
+    private readonly controller: CameraVideoProvider,
+    private readonly eventsCache: CameraEventsProvider,
+  ) {}
+
+  /** Every frame: follow the player unless a drag holds the strip. */
+  onTick(screenWidth: number): void {
+    if (this.dragging || this.seekPending) return;
+    this.centerTime = this.controller.currentTimeMs;
+    this.updateEventsCache(screenWidth);
+  }
+
+  updateEventsCache(screenWidth: number): void {
+    const halfSpan = Math.trunc((screenWidth * (this.controller.secPerPixel * 1000)) / 2);
+    const from = roundDownToStep(this.centerTime - halfSpan);
+    const to = roundUpToStep(this.centerTime + halfSpan);
+    const stamp = this.eventsCache.lastChange;
+    if (stamp === this.cacheStamp && from === this.cacheFrom && to === this.cacheTo) return;
+    this.cacheFrom = from;
+    this.cacheTo = to;
+    this.cacheStamp = stamp;
+    this.events = this.eventsCache.getEvents(from, to);
+  }
+
+  onPanStart(): void {
+    this.dragging = true;
+    this.pans++;
+  }
+
+  /** A drag to the right goes back in time; never past now. */
+  onPanUpdate(dx: number): void {
+    this.centerTime -= roundHalfAway(dx * this.controller.secPerPixel * 1000);
+    const now = Date.now();
+    if (this.centerTime > now) this.centerTime = now;
+  }
+
+  onPanEnd(): void {
+    this.dragging = false;
+    const t = this.centerTime;
+    this.seekPending = true;
+    const pan = this.pans;
+    const timer = setTimeout(() => {
+      this.seekTimers.delete(timer);
+      // A later drag owns the strip now: seeking here would snap it back to this older time
+      // while that drag's own seek is still to come.
+      if (pan !== this.pans) return;
+      this.seekPending = false;
+      if (!this.dragging && this.shown) void this.controller.setTime(new Date(t));
+    }, SEEK_SETTLE_MS);
+    this.seekTimers.add(timer);
+  }
+
+  dispose(): void {
+    this.shown = false;
+    for (const timer of this.seekTimers) clearTimeout(timer);
+    this.seekTimers.clear();
+  }
+}
