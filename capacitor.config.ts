@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   android: {
     path: process.env.KESTROVA_CAP_ANDROID_DIR ?? 'android',
     backgroundColor: '#ffffff',
+    // A build for the stand-in (plain http) plays its camera media inside the https WebView.
+    allowMixedContent: (process.env.KESTROVA_API_URL ?? 'http:').startsWith('http:'),
   },
   plugins: {
     LocalNotifications: {

@@ -1,6 +1,14 @@
 // The camera screen's figures of the benchmark, apart from the rest so that merges stay simple.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { newPhone, secretHeader } from '../e2e/support.ts';
 import type { BuildReport } from './build.ts';
-import { CAMERA_RATIO_GOAL, kib, START_GZIP_GOAL } from './build.ts';
+import { CAMERA_RATIO_GOAL, kib, ROOT, START_GZIP_GOAL } from './build.ts';
+import type { Spread } from './stats.ts';
+import { spread } from './stats.ts';
 
 interface Row {
   figure: string;
@@ -32,6 +40,296 @@ export function screenSizeRows(app: BuildReport): Row[] {
       ratio: `${ratio.toFixed(2)}x`,
       goal: `≤ ${CAMERA_RATIO_GOAL}x`,
       ok: screens.camera.files.length > 0 && ratio <= CAMERA_RATIO_GOAL,
+    },
+  ];
+}
+
+export const FIRST_FRAME_RATIO_GOAL = 1.15;
+export const TIMELINE_MEDIAN_GOAL_MS = 1;
+export const TIMELINE_MAX_GOAL_MS = 4;
+export const HEAP_GROWTH_GOAL = 0.1;
+const OPEN_CLOSE_TIMES = 20;
+const CAMERA_NAME = 'Прихожая';
+const CAMERA_ID = '202';
+/** The camera screen's picture (the devices tab under it has the intercom's own). */
+const CAMERA_VIDEO = '[data-testid="video-page"] video.k-video';
+
+export interface CameraSetup {
+  appUrl: string;
+  apiUrl: string;
+  apiKey: string;
+  /** Signs a fresh page in and waits for the dashboard. */
+  signIn(page: Page): Promise<void>;
+  slowDown(page: Page): Promise<void>;
+  runs: number;
+}
+
+export interface CameraFigures {
+  /** Tap on the tile to the first frame of live video, in ms, per run. */
+  appFirstFrame: Spread;
+  /** A bare page with hls.js playing the same live stream: loadSource to the first frame. */
+  bareFirstFrame: Spread;
+  /** Ratios of runs taken in pairs. */
+  firstFrameRatio: Spread;
+  /** The strip's own main-thread time per frame while live video plays. */
+  timeline: { frames: number; median: number; max: number };
+  /** After the first and after the last of 20 openings and closings of the camera screen. */
+  openClose: {
+    first: Leftovers;
+    last: Leftovers;
+  };
+}
+
+interface Leftovers {
+  videos: number;
+  players: number;
+  hls: number;
+  timers: number;
+  heapBytes: number;
+}
+
+/** Counts the page's pending timers, so that a screen that leaves one behind shows it. */
+const TIMER_PROBE = `(() => {
+  const live = new Set();
+  const st = window.setTimeout.bind(window), ct = window.clearTimeout.bind(window);
+  const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window);
+  window.setTimeout = (fn, ms, ...a) => { const id = st((...b) => { live.delete(id); if (typeof fn === 'function') fn(...b); }, ms, ...a); live.add(id); return id; };
+  window.clearTimeout = (id) => { live.delete(id); ct(id); };
+  window.setInterval = (fn, ms, ...a) => { const id = si(fn, ms, ...a); live.add(id); return id; };
+  window.clearInterval = (id) => { live.delete(id); ci(id); };
+  window.__benchTimers = live;
+})();`;
+
+/** Records when the tap landed and when the camera's first frame was shown, in page time. */
+const FIRST_FRAME_PROBE = `(() => {
+  window.__cam = { tap: 0, frame: 0 };
+  document.addEventListener('click', () => { if (!window.__cam.tap) window.__cam.tap = performance.now(); }, true);
+  new MutationObserver(() => {
+    const video = document.querySelector('${CAMERA_VIDEO}');
+    if (!video || video.__watched) return;
+    video.__watched = true;
+    video.requestVideoFrameCallback(() => { window.__cam.frame = performance.now(); });
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function openDevices(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Дом' }).click();
+  await page.getByTestId('home-tab').waitFor();
+  const header = page.locator('.k-device-header', { hasText: 'Личные камеры' });
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await page.getByRole('button', { name: CAMERA_NAME }).waitFor();
+}
+
+async function liveUrl(setup: CameraSetup): Promise<string> {
+  const post = async (method: string, fields: Record<string, string>) => {
+    const response = await fetch(`${setup.apiUrl}/api/mobile/${method}?key=${setup.apiKey}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fields),
+    });
+    return (await response.json()) as { token?: string; data?: { URL?: string } };
+  };
+  const { token } = await post('login', { username: '100001', password: 'demo1', ID: 'bench' });
+  const answer = await post('get-camera-translation-url', {
+    cameraID: CAMERA_ID,
+    ts: '0',
+    tz: '10800',
+    speed: '1.0',
+    token: token ?? '',
+  });
+  if (!answer.data?.URL) throw new Error('no live address for the bare page');
+  return answer.data.URL;
+}
+
+async function appFirstFrame(browser: Browser, setup: CameraSetup): Promise<number> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await page.addInitScript(FIRST_FRAME_PROBE);
+    await setup.signIn(page);
+    await openDevices(page);
+    await page.waitForTimeout(1000);
+    await setup.slowDown(page);
+    await page.evaluate('window.__cam.tap = 0; window.__cam.frame = 0');
+    await page.getByRole('button', { name: CAMERA_NAME }).click();
+    await page.waitForFunction('window.__cam.frame > 0', undefined, { timeout: 30_000 });
+    return await page.evaluate<number>('window.__cam.frame - window.__cam.tap');
+  } finally {
+    await context.close();
+  }
+}
+
+const hlsScript = () => readFileSync(resolve(ROOT, 'node_modules/hls.js/dist/hls.light.min.js'), 'utf8');
+
+async function bareFirstFrame(browser: Browser, setup: CameraSetup): Promise<number> {
+  const { context, page } = await newPhone(browser);
+  try {
+    // A page of the stand-in itself (the app's pages forbid inline scripts), hls.js already loaded.
+    await context.setExtraHTTPHeaders(secretHeader());
+    await page.goto(`${setup.apiUrl}/admin/cameras/media`);
+    await page.addScriptTag({ content: hlsScript() });
+    const url = await liveUrl(setup);
+    await setup.slowDown(page);
+    return await page.evaluate(
+      (source) =>
+        new Promise<number>((resolve, reject) => {
+          const w = window as unknown as {
+            Hls: new () => { loadSource(u: string): void; attachMedia(v: HTMLVideoElement): void };
+          };
+          const video = document.createElement('video');
+          video.muted = true;
+          video.playsInline = true;
+          document.body.append(video);
+          const hls = new w.Hls();
+          const started = performance.now();
+          video.requestVideoFrameCallback(() => resolve(performance.now() - started));
+          hls.attachMedia(video);
+          hls.loadSource(source);
+          void video.play().catch(() => undefined);
+          setTimeout(() => reject(new Error('no frame in 30 s')), 30_000);
+        }),
+      url,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function timelineFrames(browser: Browser, setup: CameraSetup): Promise<CameraFigures['timeline']> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await page.addInitScript('window.__kestrovaTimelineFrames = []');
+    await setup.signIn(page);
+    await openDevices(page);
+    await page.getByRole('button', { name: CAMERA_NAME }).click();
+    await page.getByTestId('timeline').waitFor();
+    await page.waitForFunction(
+      `(() => { const v = document.querySelector('${CAMERA_VIDEO}'); return v && v.currentTime > 0.5; })()`,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await setup.slowDown(page);
+    await page.evaluate('window.__kestrovaTimelineFrames.length = 0');
+    await page.waitForTimeout(5000);
+    const frames = await page.evaluate<number[]>('window.__kestrovaTimelineFrames.slice()');
+    const sorted = [...frames].sort((a, b) => a - b);
+    if (sorted.length < 30) throw new Error(`the timeline drew ${sorted.length} frames in 5 s`);
+    return {
+      frames: sorted.length,
+      median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
+      max: sorted.at(-1) ?? Number.NaN,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function leftovers(page: Page): Promise<Leftovers> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  const counts = await page.evaluate<Omit<Leftovers, 'heapBytes'>>(`({
+    videos: document.querySelectorAll('video').length,
+    players: window.__kestrovaPlayers ? window.__kestrovaPlayers.count : -1,
+    hls: window.__kestrovaPlayers ? window.__kestrovaPlayers.hlsInstances : -1,
+    timers: window.__benchTimers.size,
+  })`);
+  return { ...counts, heapBytes: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN };
+}
+
+async function openClose(browser: Browser, setup: CameraSetup): Promise<CameraFigures['openClose']> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await page.addInitScript(TIMER_PROBE);
+    await setup.signIn(page);
+    await openDevices(page);
+    let first: Leftovers | undefined;
+    for (let i = 0; i < OPEN_CLOSE_TIMES; i++) {
+      await page.getByRole('button', { name: CAMERA_NAME }).click();
+      await page.waitForFunction(
+        `(() => { const v = document.querySelector('${CAMERA_VIDEO}'); return v && v.currentTime > 0.3; })()`,
+        undefined,
+        { timeout: 30_000 },
+      );
+      await page.evaluate(() => window.history.back());
+      await page.waitForURL(/#\/dashboard$/);
+      await page.getByTestId('camera-screen').waitFor({ state: 'detached', timeout: 10_000 });
+      // The page's leaving transition and the last requests settle.
+      await page.waitForTimeout(1500);
+      if (i === 0) first = await leftovers(page);
+    }
+    return { first: first!, last: await leftovers(page) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The three camera figures, the app's and the bare page's first frames taken in turns. */
+export async function cameraFigures(browser: Browser, setup: CameraSetup): Promise<CameraFigures> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < setup.runs; i++) {
+    app.push(await appFirstFrame(browser, setup));
+    bare.push(await bareFirstFrame(browser, setup));
+  }
+  return {
+    appFirstFrame: spread(app),
+    bareFirstFrame: spread(bare),
+    firstFrameRatio: spread(app.map((a, i) => a / bare[i]!)),
+    timeline: await timelineFrames(browser, setup),
+    openClose: await openClose(browser, setup),
+  };
+}
+
+const msText = (s: Spread) => `${Math.round(s.median)} [${Math.round(s.min)}–${Math.round(s.max)}] ms`;
+
+/** The rows of the report for the camera figures. */
+export function cameraRows(figures: CameraFigures | undefined, error: string): Row[] {
+  if (!figures) {
+    return [
+      {
+        figure: 'camera: tap to first live frame',
+        app: `not measured: ${error}`,
+        baseline: '',
+        ratio: '',
+        goal: '',
+        ok: false,
+      },
+    ];
+  }
+  const { first, last } = figures.openClose;
+  const growth = last.heapBytes / first.heapBytes - 1;
+  const noGrowth =
+    last.videos <= first.videos &&
+    last.hls <= first.hls &&
+    last.players <= first.players &&
+    last.timers <= first.timers;
+  return [
+    {
+      figure: 'camera: tap to first live frame (vs bare hls.js page)',
+      app: msText(figures.appFirstFrame),
+      baseline: msText(figures.bareFirstFrame),
+      ratio: `${figures.firstFrameRatio.median.toFixed(2)}x`,
+      goal: `≤ ${FIRST_FRAME_RATIO_GOAL}x`,
+      ok: figures.firstFrameRatio.median <= FIRST_FRAME_RATIO_GOAL,
+    },
+    {
+      figure: `camera: timeline main-thread time per frame (${figures.timeline.frames} frames)`,
+      app: `median ${figures.timeline.median.toFixed(2)} ms, max ${figures.timeline.max.toFixed(2)} ms`,
+      baseline: '',
+      ratio: '',
+      goal: `median < ${TIMELINE_MEDIAN_GOAL_MS} ms, none over ${TIMELINE_MAX_GOAL_MS} ms`,
+      ok: figures.timeline.median < TIMELINE_MEDIAN_GOAL_MS && figures.timeline.max <= TIMELINE_MAX_GOAL_MS,
+    },
+    {
+      figure: `camera: ${OPEN_CLOSE_TIMES} openings and closings (videos, players, hls.js, timers; heap)`,
+      app: `${last.videos}, ${last.players}, ${last.hls}, ${last.timers}; ${kib(last.heapBytes)}`,
+      baseline: `${first.videos}, ${first.players}, ${first.hls}, ${first.timers}; ${kib(first.heapBytes)}`,
+      ratio: `${(growth * 100).toFixed(1)} %`,
+      goal: `no growth; heap within ${HEAP_GROWTH_GOAL * 100} %`,
+      ok: noGrowth && growth <= HEAP_GROWTH_GOAL,
     },
   ];
 }

@@ -19,7 +19,8 @@ import { launchBrowser, newPhone, secretHeader } from '../e2e/support.ts';
 import { DEMO_API_KEY } from '../scripts/settings.ts';
 import type { BuildReport } from './build.ts';
 import { APP_DIST, BASELINE_DIST, buildBoth, FIRST_ROUTE_RATIO_GOAL, judgeSizes, kib, OUT } from './build.ts';
-import { screenSizeRows } from './cameraBench.ts';
+import type { CameraFigures } from './cameraBench.ts';
+import { cameraFigures, cameraRows, screenSizeRows } from './cameraBench.ts';
 import type { Frame, FrameSummary } from './frames.ts';
 import { countsText, LONG_FRAME_MS, longestOfRuns, summarize, within, worst } from './frames.ts';
 import { installProbe, readFrames } from './probePage.ts';
@@ -31,6 +32,7 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const DASHBOARD_RUNS = Math.max(1, Number(process.env.BENCH_DASHBOARD_RUNS ?? 5));
 const CHAT_RUNS = Math.max(1, Number(process.env.BENCH_CHAT_RUNS ?? 3));
 const MOTION_RUNS = Math.max(1, Number(process.env.BENCH_MOTION_RUNS ?? 3));
+const CAMERA_RUNS = Math.max(1, Number(process.env.BENCH_CAMERA_RUNS ?? 3));
 const CPU_SLOWDOWN = 4;
 const API_PORT = Number(process.env.KESTROVA_BENCH_API_PORT ?? 8399);
 // The app and the baseline are served on the two ports below the stand-in's.
@@ -654,6 +656,24 @@ async function main(): Promise<number> {
       );
     }
 
+    console.log(
+      `[bench] camera: ${CAMERA_RUNS} first frames beside a bare hls.js page, the timeline, 20 openings`,
+    );
+    let camera: CameraFigures | undefined;
+    let cameraError = '';
+    try {
+      camera = await cameraFigures(browser, {
+        appUrl: APP_URL,
+        apiUrl: API_URL,
+        apiKey: process.env.KESTROVA_API_KEY ?? DEMO_API_KEY,
+        signIn,
+        slowDown: (page) => slowDown(page),
+        runs: CAMERA_RUNS,
+      });
+    } catch (error) {
+      cameraError = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+      console.error(`[bench] camera figures not measured: ${cameraError}`);
+    }
     const commits = spread(chat.map((c) => c.idleCommits));
     const polls = spread(chat.map((c) => c.idlePolls));
 
@@ -788,7 +808,8 @@ async function main(): Promise<number> {
         baseline: '',
         ratio: '',
         goal: 'on demand',
-        ok: !lib.inFirstRoute,
+        // Nothing bundled is nothing to judge: the row gets its verdict once the library is in.
+        ok: lib.chunks.length ? !lib.inFirstRoute : null,
       })),
       {
         figure: 'cold start: first contentful paint',
@@ -882,6 +903,7 @@ async function main(): Promise<number> {
         goal: '',
         ok: null,
       },
+      ...cameraRows(camera, cameraError),
     ];
 
     const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Chromium ${chromium}, Node ${process.versions.node}`;
@@ -924,6 +946,7 @@ async function main(): Promise<number> {
       screens: { signIn: signInScreen, dashboard: dashboardScreen, baselineFirstTab: baseScreen },
       dashboard: { runs: dash, splashToDashboard, splashToCounted, pastUsable, pastCounted },
       chat: { runs: chat, error: chatError || undefined },
+      camera: { figures: camera, error: cameraError || undefined },
     };
     writeFileSync(resolve(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     console.log(`\n[bench] ${seconds} s; figures written to .cache/bench/results.json`);

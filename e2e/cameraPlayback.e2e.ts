@@ -69,7 +69,9 @@ async function playing(page: Page, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
-        const video = document.querySelector<HTMLVideoElement>('video.k-video');
+        const video = document.querySelector<HTMLVideoElement>(
+          '[data-testid="video-page"] video.k-video, [data-testid="fullscreen-video"] video.k-video',
+        );
         if (!video || video.readyState < 2) return resolve(false);
         const before = video.currentTime;
         setTimeout(() => resolve(video.currentTime > before && video.videoWidth > 0), 400);
@@ -117,10 +119,11 @@ async function dragTimeline(page: Page, dx: number): Promise<void> {
 }
 
 const mode = (page: Page) => page.getByTestId('video-page').getAttribute('data-mode');
+// Within the camera page: the devices tab under it has the intercom's own video and buttons.
 const button = (page: Page, name: string) =>
   name === 'Скорость'
-    ? page.getByRole('button', { name: /Скорость$/ })
-    : page.getByRole('button', { name, exact: true });
+    ? page.getByTestId('video-page').getByRole('button', { name: /Скорость$/ })
+    : page.getByTestId('video-page').getByRole('button', { name, exact: true });
 
 describe('camera playback', () => {
   it('plays live, then the archive from a dragged time, at 1x, 2x, 4x, a day back, and live again', async () => {
@@ -160,12 +163,12 @@ describe('camera playback', () => {
     }
 
     const shown = (await streamRequests()).at(-1)!.ts;
-    await page.getByRole('button', { name: 'День назад' }).click();
+    await page.getByTestId('video-page').getByRole('button', { name: 'День назад' }).click();
     await expect.poll(async () => (await streamRequests()).at(-1)!.ts).toBeLessThan(shown - 86_000);
     expect((await streamRequests()).at(-1)!.ts).toBeGreaterThan(shown - 86_400 - 60);
     await playing(page);
     // A day forward comes back to where the day back started.
-    await page.getByRole('button', { name: 'День вперёд' }).click();
+    await page.getByTestId('video-page').getByRole('button', { name: 'День вперёд' }).click();
     await expect.poll(async () => (await streamRequests()).at(-1)!.ts).not.toBeLessThan(shown - 86_000);
     await button(page, 'Live').click();
     await expect.poll(() => mode(page)).toBe('live');
@@ -198,7 +201,7 @@ describe('camera playback', () => {
     await button(page, 'Live').click();
     await expect.poll(async () => (await streamRequests()).length, { timeout: 10_000 }).toBe(before + 2);
     const again = (await streamRequests()).at(-1)!;
-    const playlists = (await media.requests()).filter((r) => r.path.endsWith('live.m3u8'));
+    const playlists = (await media.requests()).filter((r) => r.path === `/media/cam/${CAMERA.id}/live.m3u8`);
     const failed = playlists.filter((r) => r.at < again.at).at(-1)!;
     const delay = again.at - failed.at;
     expect(delay).toBeGreaterThan(900);
@@ -244,10 +247,11 @@ describe('camera playback', () => {
     const page = await cameraScreen();
     await playing(page);
     await page.evaluate(() => {
-      document.querySelector<HTMLVideoElement>('video.k-video')!.dataset.mark = 'first';
+      document.querySelector<HTMLVideoElement>('[data-testid="video-page"] video.k-video')!.dataset.mark =
+        'first';
     });
     const asked = (await streamRequests()).length;
-    await page.getByRole('button', { name: 'Во весь экран' }).click();
+    await page.getByTestId('video-page').getByRole('button', { name: 'Во весь экран' }).click();
     await page.getByTestId('fullscreen-video').waitFor();
     await page.setViewportSize({ width: 844, height: 390 });
     await expect
@@ -270,7 +274,15 @@ describe('camera playback', () => {
     await page.waitForTimeout(1500);
     await media.clear();
     await page.waitForTimeout(3000);
-    expect(await media.requests()).toEqual([]);
-    expect(await page.locator('video').count()).toBe(0);
+    // (The devices tab's intercom panel plays its own camera meanwhile.)
+    const ours = (await media.requests()).filter((r) => r.path.startsWith(`/media/cam/${CAMERA.id}/`));
+    expect(ours).toEqual([]);
+    const left = await page.evaluate(() => ({
+      marked: document.querySelectorAll('video[data-mark="first"]').length,
+      videos: document.querySelectorAll('video.k-video').length,
+      players: (window as { __kestrovaPlayers?: { count: number } }).__kestrovaPlayers?.count,
+    }));
+    // Every player left has its picture on the page: none was left behind by the camera screen.
+    expect(left).toEqual({ marked: 0, videos: left.players, players: left.videos });
   });
 });

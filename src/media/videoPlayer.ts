@@ -93,8 +93,9 @@ function streams(): PlayerStreams {
   };
 }
 
-/** The live <video> elements of the players not yet disposed (read by the bench). */
+/** The players not yet disposed and their hls.js instances; the bench reads them from the page. */
 export const livePlayers = { count: 0, hlsInstances: 0 };
+(globalThis as { __kestrovaPlayers?: typeof livePlayers }).__kestrovaPlayers = livePlayers;
 
 class HlsVideoPlayer implements NetworkVideoPlayer {
   readonly state: PlayerState = { playing: false, buffering: false };

@@ -4,7 +4,18 @@ import { BACK_LAYER_PRIORITY, hasBackLayers, pushBackLayer } from './backLayers'
 import { toastStore } from './toastStore';
 
 /** Lets a pending history step land (the module's listener may stop its popstate). */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until history has stayed put for a few ticks (a loaded machine runs the steps late). */
+async function settle(): Promise<void> {
+  let last = JSON.stringify([window.history.length, window.history.state]);
+  let still = 0;
+  for (let i = 0; i < 50 && still < 3; i++) {
+    await tick();
+    const now = JSON.stringify([window.history.length, window.history.state]);
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
 
 async function historyBack(): Promise<void> {
   window.history.back();

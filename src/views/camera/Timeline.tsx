@@ -35,8 +35,11 @@ export function Timeline() {
     observer?.observe(node);
 
     let frame = 0;
+    // The bench puts a list here to read the strip's own time per frame.
+    const timings = (window as { __kestrovaTimelineFrames?: number[] }).__kestrovaTimelineFrames;
     const tick = () => {
       frame = requestAnimationFrame(tick);
+      const began = timings ? performance.now() : 0;
       strip.onTick(window.innerWidth);
       if (width === 0) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -49,6 +52,7 @@ export function Timeline() {
         controller.secPerPixel * 1000,
         background,
       );
+      if (timings) timings.push(performance.now() - began);
     };
     frame = requestAnimationFrame(tick);
 
