@@ -138,6 +138,7 @@ describe('IntercomProvider.load', () => {
 describe('IntercomProvider.handleSipChange', () => {
   it('on: asks for the permissions, stores the settings, registers', async () => {
     const backend = stubBackend(present);
+    fake().permissions.microphone = 'prompt';
     const provider = new IntercomProvider(sip);
     await provider.handleSipChange(true);
     expect(fake().permissions.asked).toEqual(['notifications', 'microphone']);
@@ -150,6 +151,7 @@ describe('IntercomProvider.handleSipChange', () => {
 
   it('on without the microphone: nothing asked of the server, the switch stays off', async () => {
     const backend = stubBackend(present);
+    fake().permissions.microphone = 'prompt';
     fake().permissions.microphoneAnswer = 'denied';
     const provider = new IntercomProvider(sip);
     await provider.handleSipChange(true);
