@@ -11,6 +11,7 @@ export const ROOT = resolve(import.meta.dirname, '..');
 export const OUT = resolve(ROOT, '.cache/bench');
 export const APP_DIST = resolve(OUT, 'app');
 export const BASELINE_DIST = resolve(OUT, 'baseline');
+export const SIP_BASELINE_DIST = resolve(OUT, 'sip-baseline');
 
 /** Goals the build must keep. */
 export const FIRST_ROUTE_RATIO_GOAL = 1.15;
@@ -18,6 +19,8 @@ export const FIRST_ROUTE_RATIO_GOAL = 1.15;
 export const START_GZIP_GOAL = 365 * 1024;
 /** The camera screen's own chunks against a bare page that plays with hls.js alone. */
 export const CAMERA_RATIO_GOAL = 1.15;
+/** The app's SIP chunks against a bare JsSIP page's JavaScript. */
+export const SIP_CHUNK_RATIO_GOAL = 1.15;
 /** Libraries that must stay out of the first route, loaded only by the screens that need them. */
 export const LAZY_ONLY = [
   { name: 'SIP agent (jssip)', pattern: /[\\/]node_modules[\\/]jssip[\\/]/ },
@@ -59,6 +62,8 @@ export interface BuildReport {
   fonts: { files: string[]; bytes: number };
   /** Screens loaded on demand, measured apart from the start (absent in the baseline). */
   screens?: ScreenSizes;
+  /** The chunks holding JsSIP: their gzip size, and whether dashboard code rides in them. */
+  sip: { chunks: string[]; gzip: number; withDashboard: boolean };
 }
 
 export interface ScreenSizes {
@@ -71,6 +76,9 @@ export interface ScreenSizes {
   /** Chunks of the dashboard's closure that hold hls.js (must be none). */
   hlsInDashboard: string[];
 }
+
+// The dashboard and its tabs must not carry the SIP agent, nor the SIP chunk them.
+const DASHBOARD_MODULES = /[\\/]src[\\/](screens[\\/](DashboardScreen|dashboard|home)|views[\\/](dashboard|devices|chat))/;
 
 async function measure(dir: string): Promise<Measured> {
   // scripts/sizes.mjs is plain JavaScript without types.
@@ -198,6 +206,13 @@ async function report(dir: string, result: Awaited<ReturnType<typeof build>>): P
       inFirstRoute: holding.some((f) => graphFirst.has(f)),
     };
   });
+  const sipChunks = chunks.filter((c) => c.moduleIds.some((id) => LAZY_ONLY[0]!.pattern.test(id)));
+  const sipFiles = sipChunks.map((c) => c.fileName.replace(/^assets\//, ''));
+  const sip = {
+    chunks: sipFiles,
+    gzip: measured.chunks.filter((c) => sipFiles.includes(c.file)).reduce((n, c) => n + c.gzip, 0),
+    withDashboard: sipChunks.some((c) => c.moduleIds.some((id) => DASHBOARD_MODULES.test(id))),
+  };
   const firstRouteModules = chunks
     .filter((c) => graphFirst.has(c.fileName))
     .flatMap((c) =>
@@ -230,6 +245,7 @@ async function report(dir: string, result: Awaited<ReturnType<typeof build>>): P
     },
     total: measured.total,
     lazy,
+    sip,
     ...(entryOf(chunks, /src[\\/]screens[\\/]DashboardScreen\.tsx$/).length > 0
       ? { screens: screenSizes(chunks, measured, graphFirst) }
       : {}),
@@ -269,6 +285,26 @@ export async function buildBoth(apiUrl?: string): Promise<{ app: BuildReport; ba
       else process.env.KESTROVA_API_URL = previous;
     }
   }
+}
+
+/** A bare page with JsSIP alone: its JavaScript, gzip. */
+export async function buildSipBaseline(): Promise<number> {
+  const baseline = await report(SIP_BASELINE_DIST, await viteBuild(resolve(ROOT, 'bench/sipBaseline'), SIP_BASELINE_DIST));
+  return baseline.chunks.filter((c) => c.file.endsWith('.js')).reduce((n, c) => n + c.gzip, 0);
+}
+
+/** The SIP chunk's goals: held against the bare page, and apart from the dashboard. */
+export function judgeSipSizes(app: BuildReport, bareJsSip: number): { ratio: number; failures: string[] } {
+  const ratio = app.sip.gzip / bareJsSip;
+  const failures: string[] = [];
+  if (app.sip.chunks.length === 0) failures.push('no chunk holds the SIP agent');
+  if (ratio > SIP_CHUNK_RATIO_GOAL) {
+    failures.push(
+      `the SIP chunks are ${ratio.toFixed(3)}x a bare JsSIP page (goal ${SIP_CHUNK_RATIO_GOAL}x): ${kib(app.sip.gzip)} against ${kib(bareJsSip)} gzip`,
+    );
+  }
+  if (app.sip.withDashboard) failures.push(`the SIP chunks carry dashboard code (${app.sip.chunks.join(', ')})`);
+  return { ratio, failures };
 }
 
 export interface SizeVerdict {

@@ -112,6 +112,18 @@ const FIRST_FRAME_PROBE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/** Waits until the camera page's video has played `seconds` (the page forbids evaluating strings). */
+async function playedFor(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    ([selector, s]) => {
+      const video = document.querySelector<HTMLVideoElement>(selector);
+      return video !== null && video.currentTime > s;
+    },
+    [CAMERA_VIDEO, seconds] as const,
+    { timeout: 30_000 },
+  );
+}
+
 async function openDevices(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Дом' }).click();
   await page.getByTestId('home-tab').waitFor();
@@ -151,7 +163,13 @@ async function appFirstFrame(browser: Browser, setup: CameraSetup): Promise<numb
     await setup.slowDown(page);
     await page.evaluate('window.__cam.tap = 0; window.__cam.frame = 0');
     await page.getByRole('button', { name: CAMERA_NAME }).click();
-    await page.waitForFunction('window.__cam.frame > 0', undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __cam: { frame: number } }).__cam.frame > 0,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
     return await page.evaluate<number>('window.__cam.frame - window.__cam.tap');
   } finally {
     await context.close();
@@ -202,11 +220,7 @@ async function timelineFrames(browser: Browser, setup: CameraSetup): Promise<Cam
     await openDevices(page);
     await page.getByRole('button', { name: CAMERA_NAME }).click();
     await page.getByTestId('timeline').waitFor();
-    await page.waitForFunction(
-      `(() => { const v = document.querySelector('${CAMERA_VIDEO}'); return v && v.currentTime > 0.5; })()`,
-      undefined,
-      { timeout: 30_000 },
-    );
+    await playedFor(page, 0.5);
     await setup.slowDown(page);
     await page.evaluate('window.__kestrovaTimelineFrames.length = 0');
     await page.waitForTimeout(5000);
@@ -248,14 +262,14 @@ async function openClose(browser: Browser, setup: CameraSetup): Promise<CameraFi
     let first: Leftovers | undefined;
     for (let i = 0; i < OPEN_CLOSE_TIMES; i++) {
       await page.getByRole('button', { name: CAMERA_NAME }).click();
-      await page.waitForFunction(
-        `(() => { const v = document.querySelector('${CAMERA_VIDEO}'); return v && v.currentTime > 0.3; })()`,
-        undefined,
-        { timeout: 30_000 },
-      );
+      await playedFor(page, 0.3).catch((error: unknown) => {
+        throw new Error(
+          `opening ${i + 1}: no picture (${error instanceof Error ? error.message : String(error)})`,
+        );
+      });
       await page.evaluate(() => window.history.back());
       await page.waitForURL(/#\/dashboard$/);
-      await page.getByTestId('camera-screen').waitFor({ state: 'detached', timeout: 10_000 });
+      // Whether the page and its player went is what the figure shows, so nothing waits for it.
       // The page's leaving transition and the last requests settle.
       await page.waitForTimeout(1500);
       if (i === 0) first = await leftovers(page);

@@ -24,12 +24,14 @@ import { cameraFigures, cameraRows, screenSizeRows } from './cameraBench.ts';
 import type { Frame, FrameSummary } from './frames.ts';
 import { countsText, LONG_FRAME_MS, longestOfRuns, summarize, within, worst } from './frames.ts';
 import { installProbe, readFrames } from './probePage.ts';
+import { signInMotionRows } from './signInMotion.ts';
 import type { Spread } from './stats.ts';
 import { spread } from './stats.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const DASHBOARD_RUNS = Math.max(1, Number(process.env.BENCH_DASHBOARD_RUNS ?? 5));
 const CHAT_RUNS = Math.max(1, Number(process.env.BENCH_CHAT_RUNS ?? 3));
+const MOTION_RUNS = Math.max(1, Number(process.env.BENCH_MOTION_RUNS ?? 3));
 const CAMERA_RUNS = Math.max(1, Number(process.env.BENCH_CAMERA_RUNS ?? 3));
 const CPU_SLOWDOWN = 4;
 const API_PORT = Number(process.env.KESTROVA_BENCH_API_PORT ?? 8399);
@@ -638,6 +640,22 @@ async function main(): Promise<number> {
       chatError = error instanceof Error ? error.message.split('\n')[0]! : String(error);
       console.error(`[bench] chat figures not measured: ${chatError}`);
     }
+    console.log(`[bench] ${MOTION_RUNS} sign-in motion runs beside the baseline's first tab switch`);
+    let motion: Awaited<ReturnType<typeof signInMotionRows>> | undefined;
+    try {
+      motion = await signInMotionRows(browser, {
+        appUrl: APP_URL,
+        baselineUrl: BASELINE_URL,
+        runs: MOTION_RUNS,
+        rate: CPU_SLOWDOWN,
+        credentials: [CONTRACT, PASSWORD],
+      });
+    } catch (error) {
+      console.error(
+        `[bench] sign-in motion not measured: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+
     console.log(
       `[bench] camera: ${CAMERA_RUNS} first frames beside a bare hls.js page, the timeline, 20 openings`,
     );
@@ -895,6 +913,11 @@ async function main(): Promise<number> {
     console.log(
       `medians [min–max] of ${RUNS} cold starts with a sign-in, ${DASHBOARD_RUNS} session start-ups, ${chat.length} chat runs; frames are Long Animation Frames (over ${LONG_FRAME_MS} ms; "≤${LONG_FRAME_MS}" is a run with none)\n`,
     );
+    rows.push(
+      ...(motion?.rows ?? [
+        { figure: 'sign-in motion', app: 'not measured', baseline: '', ratio: '', goal: '', ok: false },
+      ]),
+    );
     printTable(rows);
     for (const c of chat)
       if (c.rendered.length) console.log(`  rendered on unchanged polls: ${c.rendered.join(', ')}`);
@@ -908,6 +931,7 @@ async function main(): Promise<number> {
       viewport: '390x844',
       seconds,
       rows,
+      signInMotion: motion,
       sizes: { app, baseline },
       coldStarts: {
         app: appStarts,

@@ -1,7 +1,8 @@
 // The size part of the benchmark, fast and deterministic, for `npm test`: fails when the
 // first route outgrows the bare tabs app by more than the goal, the start (first route and
-// dashboard) its budget, or the camera screen a bare hls.js page by more than its goal.
-import { buildBoth, judgeSizes, kib } from './build.ts';
+// dashboard) its budget, the camera screen a bare hls.js page, or the SIP chunk a bare JsSIP
+// page by more than their goals.
+import { buildBoth, buildSipBaseline, judgeSipSizes, judgeSizes, kib } from './build.ts';
 
 const { app, baseline } = await buildBoth();
 const verdict = judgeSizes(app, baseline);
@@ -21,6 +22,13 @@ for (const lib of app.lazy) {
     `${lib.name}: ${lib.chunks.length ? lib.chunks.join(', ') : 'not bundled'}${lib.inFirstRoute ? ' (FIRST ROUTE)' : ''}`,
   );
 }
+const bareJsSip = await buildSipBaseline();
+const sipVerdict = judgeSipSizes(app, bareJsSip);
+console.log(
+  `SIP chunks ${kib(app.sip.gzip)} gzip, a bare JsSIP page ${kib(bareJsSip)}: ${sipVerdict.ratio.toFixed(3)}x` +
+    `${app.sip.withDashboard ? ' (WITH DASHBOARD CODE)' : ''}`,
+);
+verdict.failures.push(...sipVerdict.failures);
 if (verdict.failures.length) {
   for (const f of verdict.failures) console.error(`size goal missed: ${f}`);
   process.exit(1);

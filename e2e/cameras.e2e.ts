@@ -79,6 +79,17 @@ describe('the devices tab', () => {
   it("shows each tile's still picture, asking only when a tile comes into view and only once", async () => {
     const page = await homeTab();
     await header(page, 'Личные камеры').click();
+    // Tapped while the first list still opens, the next header would be scrolled to by the
+    // driver, and the page is long enough to scroll now that the intercom panel is below.
+    let lastY = NaN;
+    await expect
+      .poll(async () => {
+        const y = (await header(page, 'Общие камеры').boundingBox())?.y;
+        const still = y === lastY;
+        lastY = y ?? NaN;
+        return still;
+      })
+      .toBe(true);
     await header(page, 'Общие камеры').click();
     const tiles = page.getByTestId('camera-tile');
     await expect.poll(() => tiles.count()).toBe(9);

@@ -49,11 +49,13 @@ export const PICTURE_TOLERANCE = 0.004;
 export async function matchPicture(page: Page, name: string): Promise<PictureDiff & { shot: Buffer }> {
   const shot = await page.screenshot({ type: 'png' });
   const file = join(folder, `${name}.png`);
-  if (process.env.KESTROVA_UPDATE_PICTURES === '1' || !existsSync(file)) {
+  if (process.env.KESTROVA_UPDATE_PICTURES === '1') {
     mkdirSync(folder, { recursive: true });
     writeFileSync(file, shot);
     return { differing: 0, sameSize: true, shot };
   }
+  // A missing reference is a failure, not a new picture: nothing would ever be compared.
+  if (!existsSync(file)) return { differing: 1, sameSize: false, shot };
   const diff = await diffPictures(page, shot, readFileSync(file));
   if (diff.differing > PICTURE_TOLERANCE) {
     const out = join(dirname(folder), '..', '.cache', 'pictures');

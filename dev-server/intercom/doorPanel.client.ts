@@ -149,7 +149,7 @@ function setupPanel(info: PanelInfo, server: { url: string; domain: string }, li
     callButton.disabled = true;
     hangup.disabled = false;
     setCall('Вызов…', 'calling');
-    (window as unknown as { lastInviteAt?: number }).lastInviteAt = started;
+    (window as unknown as { lastInviteAt?: number }).lastInviteAt = performance.timeOrigin + started;
     s.on('progress', () => setCall('Звонит в квартире…', 'ringing'));
     s.on('accepted', () => setCall('Разговор', 'talking'));
     (s.connection as unknown as RTCPeerConnection | undefined)?.addEventListener('track', (e: RTCTrackEvent) => {
@@ -164,7 +164,7 @@ function setupPanel(info: PanelInfo, server: { url: string; domain: string }, li
       if (e.originator !== 'remote') return;
       const tone = e.dtmf.tone;
       dtmf.dataset.tones = `${dtmf.dataset.tones ?? ''}${tone}`;
-      dtmf.dataset.lastAt = String(performance.now());
+      dtmf.dataset.lastAt = String(performance.timeOrigin + performance.now());
       dtmf.textContent = `Принятые тоны: ${dtmf.dataset.tones}`;
       void fetch('/door/api/opened', {
         method: 'POST',

@@ -81,6 +81,11 @@ function loadHls(): Promise<HlsModule> {
   return hlsModule;
 }
 
+/** Starts fetching hls.js ahead of the first player (a page being navigated to calls it). */
+export function prefetchPlayer(): void {
+  void loadHls().catch(() => undefined);
+}
+
 function streams(): PlayerStreams {
   return {
     position: new PlayerStream(),

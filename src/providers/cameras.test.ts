@@ -150,6 +150,11 @@ describe('CamerasProvider.loadDevices', () => {
     expect(view(provider).intercom).toBe(intercom);
   });
 
+  it('cuts a camera name of any length before it is shown', async () => {
+    const provider = await loaded(answer({ ...base, cameras: { '1': 'Я'.repeat(1 << 20) }, private: [1] }));
+    expect(provider.privateCameras[0]!.name.length).toBeLessThanOrEqual(300);
+  });
+
   it('is loading from creation to the end of the first load, and notifies nobody after dispose', async () => {
     stubBackend({ 'get-my-cameras': answer(base) });
     const provider = new CamerasProvider();

@@ -6,6 +6,7 @@ import { background } from '../utils/background';
 import { DeviceNamesStorage } from '../utils/deviceNamesStorage';
 import { jsonKeyOrder } from '../utils/jsonKeyOrder';
 import { createLogger } from '../utils/logger';
+import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { SafeChangeNotifier } from './safeChangeNotifier';
 
 const log = createLogger('CamerasProvider');
@@ -113,7 +114,10 @@ export class CamerasProvider extends SafeChangeNotifier {
       const serverName = cameras[id];
       const name =
         storage.names.get(id) ??
-        (serverName === null || serverName === undefined ? '' : nameText(serverName));
+        // A name of any length from the server would freeze the tile's layout.
+        (serverName === null || serverName === undefined
+          ? ''
+          : shownText(nameText(serverName), MAX_BANNER_CHARS));
       return new DeviceCamera(id, name);
     };
 

@@ -30,7 +30,7 @@ const present: Record<string, Reply> = {
   'check-dp': ok({ message: 'Домофон присутвует' }),
   'get-add-num': ok({ data: [{ '9001112233': { status: true } }] }),
   'get-address-dp': ok({ address: 'ул. Лесная, 12' }),
-  'get-doors': ok({ data: { main: { 'Подъезд': '1' }, gates: {} } }),
+  'get-doors': ok({ data: { main: { Подъезд: '1' }, gates: {} } }),
   'get-snapshot': ok({ data: SNAPSHOT }),
   'get-reg-sip': ok({ data: SIP }),
   'noneed-sip': ok({}),
@@ -83,7 +83,12 @@ describe('IntercomProvider.load', () => {
     stubBackend({ ...present, 'get-address-dp': 'network-error', 'get-doors': { body: 'not json' } });
     const provider = new IntercomProvider(sip);
     await provider.load();
-    expect(view(provider)).toMatchObject({ phones: ['9001112233'], address: undefined, doors: undefined, snapshot: '/9j/' });
+    expect(view(provider)).toMatchObject({
+      phones: ['9001112233'],
+      address: undefined,
+      doors: undefined,
+      snapshot: '/9j/',
+    });
     expect(banners()).toEqual([COMMON_ERROR_MESSAGE, COMMON_ERROR_MESSAGE]);
   });
 
@@ -104,12 +109,22 @@ describe('IntercomProvider.load', () => {
     const backend = stubBackend(present);
     const provider = new IntercomProvider(sip);
     await provider.load();
-    await sip.updateSettings(await import('../api/intercomApi').then((m) => m.IntercomApi.getSipSettings()).then((s) => s!));
+    await sip.updateSettings(
+      await import('../api/intercomApi').then((m) => m.IntercomApi.getSipSettings()).then((s) => s!),
+    );
     await sip.start();
     backend.reply('check-dp', reply);
     await provider.load();
     await new Promise((r) => setTimeout(r, 0));
-    expect(view(provider)).toMatchObject({ available: false, phones: [], address: undefined, doors: undefined, snapshot: '/9j/', sipEnabled: false, loading: false });
+    expect(view(provider)).toMatchObject({
+      available: false,
+      phones: [],
+      address: undefined,
+      doors: undefined,
+      snapshot: '/9j/',
+      sipEnabled: false,
+      loading: false,
+    });
     expect(sip.settings).toBeNull();
     expect(fake().protectedStore.data.has('sip_password')).toBe(false);
   });
@@ -138,6 +153,7 @@ describe('IntercomProvider.load', () => {
 describe('IntercomProvider.handleSipChange', () => {
   it('on: asks for the permissions, stores the settings, registers', async () => {
     const backend = stubBackend(present);
+    fake().permissions.microphone = 'prompt';
     const provider = new IntercomProvider(sip);
     await provider.handleSipChange(true);
     expect(fake().permissions.asked).toEqual(['notifications', 'microphone']);
@@ -150,6 +166,7 @@ describe('IntercomProvider.handleSipChange', () => {
 
   it('on without the microphone: nothing asked of the server, the switch stays off', async () => {
     const backend = stubBackend(present);
+    fake().permissions.microphone = 'prompt';
     fake().permissions.microphoneAnswer = 'denied';
     const provider = new IntercomProvider(sip);
     await provider.handleSipChange(true);

@@ -5,11 +5,13 @@ import { createPortal } from 'react-dom';
 
 import type { NavigatorKey, OverlayHandle } from '../app/navigator';
 import ringtoneUrl from '../assets/ringtones/ringtone.mp3?url';
+import { DeviceCamera } from '../models/camera';
 import type { IntercomSipSettings } from '../models/intercom';
 import { useListenable } from '../providers/useListenable';
 import type { SipAgent, SipCall } from '../sip/types';
 import { Icon, IntercomIcons } from '../views/intercom/icons';
 import { IntercomSnapshotView } from '../views/intercom/IntercomSnapshotView';
+import { IntercomVideoView } from '../views/intercom/IntercomVideoView';
 import type { CallOverlayInputs, RingtonePlayer } from './call/callOverlayScreenState';
 import { CallOverlayScreenState } from './call/callOverlayScreenState';
 
@@ -68,33 +70,63 @@ function RemoteVideo({ stream, muted }: { stream: MediaStream | null; muted: boo
     if (video.srcObject !== stream) video.srcObject = stream;
     if (stream) void video.play().catch(() => undefined);
   }, [stream]);
-  return <video ref={ref} className="k-call-video" data-testid="call-video" autoPlay playsInline muted={muted} />;
+  return (
+    <video ref={ref} className="k-call-video" data-testid="call-video" autoPlay playsInline muted={muted} />
+  );
 }
 
 /** The incoming call over every route: picture, answer, doors, hang-up. */
 export function CallOverlayScreen(props: CallOverlayInputs) {
   const [state] = useState(() => new CallOverlayScreenState(props, createRingtonePlayer()));
   const [speakerOff, setSpeakerOff] = useState(false);
+  // The live view starts a player: only after the ringing screen is on the glass.
+  const [liveView, setLiveView] = useState(false);
   useListenable(state);
   useEffect(() => {
-    state.init();
-    return () => state.dispose();
+    // The screen is painted first; ringing, the picture request and the live view follow at once
+    // after. A call that ended meanwhile is not known to the agent any more and closes the screen.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (state.init()) setLiveView(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      state.dispose();
+    };
   }, [state]);
 
-  const picture =
-    !state.accepted && state.snapshot ? (
-      <div className="k-call-picture">
-        <IntercomSnapshotView
-          snapshot={state.snapshot}
-          loading={state.snapshotLoading}
-          onRefresh={() => void state.loadSnapshot()}
-        />
-      </div>
-    ) : null;
+  const cameraId = props.cameraId;
+  const picture = state.accepted ? null : cameraId && liveView ? (
+    <div className="k-call-picture">
+      <IntercomVideoView
+        camera={new DeviceCamera(cameraId, 'Домофон')}
+        autoPlay
+        showArchiveButton={false}
+        snapshot={state.snapshot}
+      />
+    </div>
+  ) : state.snapshot ? (
+    <div className="k-call-picture">
+      <IntercomSnapshotView
+        snapshot={state.snapshot}
+        loading={state.snapshotLoading}
+        onRefresh={() => void state.loadSnapshot()}
+      />
+    </div>
+  ) : null;
 
   // On the body, above the bottom sheets and dialogs that live there too.
   return createPortal(
-    <div className="k-call" role="dialog" aria-label="Вызов домофона" data-testid="call-screen" data-accepted={state.accepted}>
+    <div
+      className="k-call"
+      role="dialog"
+      aria-label="Вызов домофона"
+      data-testid="call-screen"
+      data-accepted={state.accepted}
+    >
       <RemoteVideo stream={state.remoteStream} muted={speakerOff} />
       {picture}
       <div className="k-call-name" data-testid="call-name">
@@ -120,7 +152,12 @@ export function CallOverlayScreen(props: CallOverlayInputs) {
           <>
             <div className="k-call-doors">
               {[...state.doorButtons].map(([tones, label]) => (
-                <button key={tones} type="button" className="k-call-door" onClick={() => state.openDoor(tones)}>
+                <button
+                  key={tones}
+                  type="button"
+                  className="k-call-door"
+                  onClick={() => state.openDoor(tones)}
+                >
                   <Icon icon={IntercomIcons.lockOpen} size={18} />
                   {label}
                 </button>
@@ -134,7 +171,11 @@ export function CallOverlayScreen(props: CallOverlayInputs) {
                 onClick={() => setSpeakerOff((off) => !off)}
               >
                 <span className="k-call-circle">
-                  <Icon icon={speakerOff ? IntercomIcons.speakerOff : IntercomIcons.speakerOn} size={28} color="#fff" />
+                  <Icon
+                    icon={speakerOff ? IntercomIcons.speakerOff : IntercomIcons.speakerOn}
+                    size={28}
+                    color="#fff"
+                  />
                 </span>
                 Динамик
               </button>

@@ -10,6 +10,7 @@ import {
 import { useLocation } from 'react-router-dom';
 
 import { navigatorKey } from '../app/navigator';
+import { prefetchPlayer } from '../media/videoPlayer';
 import { DeviceCamera } from '../models/camera';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { VideoPage } from '../views/camera/VideoPage';
@@ -19,6 +20,11 @@ export function cameraFromSearch(search: string): DeviceCamera | undefined {
   const params = new URLSearchParams(search);
   const id = params.get('id');
   return id ? new DeviceCamera(id, params.get('name') ?? '') : undefined;
+}
+
+/** Run while the router navigates here: the player library comes during the page's transition. */
+export function prepare(): void {
+  prefetchPlayer();
 }
 
 /** One camera's page: its name in the app bar, its video, archive and events below. */

@@ -34,6 +34,7 @@ import { hasBackLayers } from '../ui/backLayers';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { toastStore } from '../ui/toastStore';
 import { background } from '../utils/background';
+import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
 import { DashboardDialogs } from '../views/dashboard/DashboardDialogs';
 import { PayTab } from '../views/dashboard/PayTab';
@@ -148,8 +149,8 @@ function AppBar({ state }: { state: DashboardScreenState }) {
             aria-label="Основная информация"
             onClick={() => background('genInfoPopup', state.genInfoPopup())}
           >
-            <span className="k-appbar__lc">ЛС: {state.lc}</span>
-            <span className="k-appbar__name">{state.name}</span>
+            <span className="k-appbar__lc">ЛС: {shownText(state.lc, MAX_BANNER_CHARS)}</span>
+            <span className="k-appbar__name">{shownText(state.name, MAX_BANNER_CHARS)}</span>
           </button>
           <button
             type="button"

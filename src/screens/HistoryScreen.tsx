@@ -16,6 +16,7 @@ import icoOut from '../assets/svg/ico_receive_money.svg';
 import icoIn from '../assets/svg/ico_send_money.svg';
 import { useListenable } from '../providers/useListenable';
 import { background } from '../utils/background';
+import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { HistoryScreenState } from './history/historyScreenState';
 
 /** The payment history by year, pushed above the dashboard. */
@@ -59,12 +60,12 @@ export default function HistoryScreen() {
             <div key={i} className="k-history__entry" data-testid="history-entry">
               <img src={entry.icon === 'in' ? icoIn : icoOut} alt="" width={40} height={40} />
               <div className="k-history__what">
-                <div className="k-history__name">{entry.name}</div>
-                <div>{entry.method}</div>
+                <div className="k-history__name">{shownText(entry.name, MAX_BANNER_CHARS)}</div>
+                <div>{shownText(entry.method, MAX_BANNER_CHARS)}</div>
               </div>
               <div className="k-history__sum">
-                <div className="k-history__payment">{`${entry.payment} ₽`}</div>
-                <div className="k-history__date">{entry.date}</div>
+                <div className="k-history__payment">{`${shownText(entry.payment, MAX_BANNER_CHARS)} ₽`}</div>
+                <div className="k-history__date">{shownText(entry.date, MAX_BANNER_CHARS)}</div>
               </div>
             </div>
           ))}

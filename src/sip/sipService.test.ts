@@ -232,6 +232,7 @@ describe('SipService: permissions', () => {
   ];
   it.each(cases)('$name', async (c) => {
     const permissions = fake().permissions;
+    permissions.microphone = 'prompt';
     permissions.notificationsAnswer = c.notifications ?? 'authorized';
     permissions.microphoneAnswer = c.microphone ?? 'granted';
     if (c.dialogAnswer !== undefined) recording().alertAnswers.push(c.dialogAnswer);
@@ -240,5 +241,27 @@ describe('SipService: permissions', () => {
     const alerts = recording().events.flatMap((e) => (e.kind === 'alert' ? [e.options] : []));
     expect(alerts.map((a) => a.title)).toEqual(c.dialog ? [c.dialog] : []);
     if (c.dialog) expect(alerts[0]!.buttons.map((b) => b.text)).toEqual(['Отмена', 'Настройки']);
+  });
+});
+
+it('a granted microphone is not asked for again (asking opens it)', async () => {
+  expect(await service.requestPermissions(true)).toBe(true);
+  expect(fake().permissions.asked).toEqual([]);
+});
+
+describe('SipService: secrets', () => {
+  it('writes no password into any log line, through a whole start, call and stop', async () => {
+    const log: LogRecord[] = [];
+    setLogSink((r) => log.push(r));
+    await service.updateSettings(settings());
+    await service.start();
+    const agent = agents[0]!;
+    service.registrationStateChanged({ name: 'registrationFailed', statusCode: 401, cause: 'Authentication Error' });
+    const call = agent.ring();
+    agent.report(call, { name: 'ENDED', cause: 'Canceled' });
+    await service.disable();
+    expect(log.length).toBeGreaterThan(2);
+    expect(log.map((r) => r.message).join('\n')).not.toContain('pa55-word');
+    expect(fake().preferences.data.size).toBe(0);
   });
 });

@@ -128,7 +128,9 @@ export class SipService implements SipAgentListener {
       }
       if (answer !== 'authorized') return false;
     }
-    const microphone = await permissions.requestMicrophone();
+    // Asking again opens the microphone: not while a call rings, when it is granted already.
+    const microphone =
+      (await permissions.microphoneStatus()) === 'granted' ? 'granted' : await permissions.requestMicrophone();
     if (microphone === 'granted') return true;
     if (microphone === 'permanentlyDenied') {
       const settingsChosen = await this.showPermissionDialog(

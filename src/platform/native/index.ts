@@ -6,9 +6,9 @@ import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
 
 import { isWebAddress } from '../../utils/urls';
-import type { DeviceDetails, KeyValueStore, Platform } from '../types';
+import type { KeyValueStore, Platform } from '../types';
 import { PlatformError } from '../types';
-import { DeviceName } from './deviceName';
+import { deviceDetails } from './device';
 import { createNativeHttp } from './http';
 import { createNativePermissions } from './permissions';
 import { createNativePickers } from './pickers';
@@ -40,27 +40,6 @@ function preferences(): KeyValueStore {
 
 /** The surface colour of the app's colour scheme (theme.css, --ion-background-color). */
 const SURFACE_COLOUR = '#ffffff';
-
-function word(value: unknown, fallback: string): string {
-  const text = typeof value === 'string' ? value.trim().replace(/\s+/g, '_') : '';
-  return text || fallback;
-}
-
-/** Model, product design name and release; the official plugin fills in where ours is missing. */
-async function deviceDetails(): Promise<DeviceDetails> {
-  const info = await Device.getInfo();
-  let names: Awaited<ReturnType<typeof DeviceName.getNames>> = {};
-  try {
-    names = await DeviceName.getNames();
-  } catch {
-    // Without our plugin the manufacturer stands in for the design name.
-  }
-  return {
-    model: word(names.model, word(info.model, 'unknown')),
-    device: word(names.device, word(info.manufacturer, 'unknown')),
-    osRelease: word(names.release, word(info.osVersion, 'unknown')),
-  };
-}
 
 /** The phone: Capacitor plugins behind the same interfaces as the web. */
 export function createNativePlatform(): Platform {

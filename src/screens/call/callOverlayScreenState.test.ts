@@ -68,6 +68,7 @@ describe('buildDoorButtons', () => {
 describe('CallOverlayScreenState', () => {
   it('rings, asks for the microphone for the call and fetches the caller\'s picture', async () => {
     const backend = stubBackend({ 'get-snapshot': json({ result: 'success', data: { mime: 'image/jpeg', type: 'b', data: '/9j/' } }) });
+    fake().permissions.microphone = 'prompt';
     const { state, ring, agent } = screen();
     expect(state.init()).toBe(true);
     expect(ring.playing).toBe(true);

@@ -149,8 +149,9 @@ function TextBox(props: {
 }
 
 function InfoDialog({ dialog, state }: { dialog: Of<'info'>; state: DashboardScreenState }) {
-  const [phone, setPhone] = useState(dialog.phone);
-  const [email, setEmail] = useState(dialog.email);
+  // A phone number or an address of any length from the server would freeze the field's layout.
+  const [phone, setPhone] = useState(() => dialog.phone.slice(0, 64));
+  const [email, setEmail] = useState(() => dialog.email.slice(0, 254));
   return (
     <Frame
       title="Основная информация"

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { DashboardScreenState } from '../../screens/dashboard/dashboardScreenState';
+import { MAX_BANNER_CHARS, shownText } from '../../utils/shownText';
 
 function Switch(props: { label: string; checked: boolean; onChange: (value: boolean) => void }) {
   return (
@@ -82,7 +83,7 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
         onChange={(v) => void state.recurPaySwitch(v)}
       />
       <div className="k-pay__autopay" data-testid="autopay-message">
-        {state.autopayMessage}
+        {shownText(state.autopayMessage, MAX_BANNER_CHARS)}
       </div>
       <div className="k-pay__buttons">
         <button

@@ -1,4 +1,5 @@
 import type { ServiceCard } from '../../models/services';
+import { MAX_BANNER_CHARS, shownText } from '../../utils/shownText';
 import { isWebAddress } from '../../utils/urls';
 
 const noScale = { fontFamily: 'Manrope, system-ui, sans-serif' } as const;
@@ -12,15 +13,23 @@ function Card({ service }: { service: ServiceCard }) {
         <span className="k-service__img" />
       )}
       <div className="k-service__text">
-        <div style={{ ...noScale, fontWeight: 700, fontSize: service.sizeText }}>{service.name}</div>
-        {service.name2 !== '' && (
-          <div style={{ ...noScale, fontWeight: 700, fontSize: service.sizeText2 }}>{service.name2}</div>
-        )}
-        <div style={{ ...noScale, fontSize: service.sizeTextType }}>{` ${service.type}`}</div>
-        <div style={{ ...noScale, fontSize: service.sizeTextCoast }}>
-          {`Стоимость ${service.coast} руб./мес`}
+        <div style={{ ...noScale, fontWeight: 700, fontSize: service.sizeText }}>
+          {shownText(service.name, MAX_BANNER_CHARS)}
         </div>
-        <div style={{ ...noScale, fontSize: service.sizeTextStart }}>{service.start}</div>
+        {service.name2 !== '' && (
+          <div style={{ ...noScale, fontWeight: 700, fontSize: service.sizeText2 }}>
+            {shownText(service.name2, MAX_BANNER_CHARS)}
+          </div>
+        )}
+        <div
+          style={{ ...noScale, fontSize: service.sizeTextType }}
+        >{` ${shownText(service.type, MAX_BANNER_CHARS)}`}</div>
+        <div style={{ ...noScale, fontSize: service.sizeTextCoast }}>
+          {`Стоимость ${shownText(service.coast, MAX_BANNER_CHARS)} руб./мес`}
+        </div>
+        <div style={{ ...noScale, fontSize: service.sizeTextStart }}>
+          {shownText(service.start, MAX_BANNER_CHARS)}
+        </div>
       </div>
     </div>
   );

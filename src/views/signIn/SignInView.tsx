@@ -94,12 +94,14 @@ function LoginCard({ card, fieldWidth }: { card: AuthCardState; fieldWidth: numb
   const loading = card.formLoadingController;
   const buttonRef = useMotion<HTMLDivElement>(loading, signInButtonMotion);
   const submit = () => background('submit', state.submit());
+  const formHidden = card.phase === 'waiting' || card.phase === 'card';
   return (
     <form
       ref={(el) => {
         card.elements.card = el;
       }}
-      className={`k-card${state.shadow ? ' k-card--shadow' : ''}`}
+      // "hidden-form" until the form's entrance starts: the bench marks the screen from there.
+      className={`k-card${state.shadow ? ' k-card--shadow' : ''}${formHidden ? ' k-card--hidden-form' : ''}`}
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
@@ -308,9 +310,11 @@ export function SignInView(props: SignInViewProps) {
   }, [view]);
   const screen = useScreenSize();
   const layout = signInLayout(screen);
+  // The phase as a class too: the bench and the journeys watch for the form being usable.
+  useListenable(view.card);
 
   return (
-    <div className="k-signin" data-testid="sign-in">
+    <div className={`k-signin k-signin--${view.card.phase}`} data-testid="sign-in">
       <div className="k-gradient-box" aria-hidden="true" />
       <div className="k-signin__stack">
         <div style={{ paddingTop: Math.max(0, layout.cardTop) }}>
