@@ -7,17 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 import { newPhone, secretHeader } from '../e2e/support.ts';
 import type { BuildReport } from './build.ts';
 import { CAMERA_RATIO_GOAL, kib, ROOT, START_GZIP_GOAL } from './build.ts';
+import type { Row } from './row.ts';
 import type { Spread } from './stats.ts';
 import { spread } from './stats.ts';
-
-interface Row {
-  figure: string;
-  app: string;
-  baseline: string;
-  ratio: string;
-  goal: string;
-  ok: boolean | null;
-}
 
 /** The start's budget and the camera screen's chunks against a bare hls.js page. */
 export function screenSizeRows(app: BuildReport): Row[] {

@@ -24,6 +24,7 @@ import { cameraFigures, cameraRows, screenSizeRows } from './cameraBench.ts';
 import type { Frame, FrameSummary } from './frames.ts';
 import { countsText, LONG_FRAME_MS, longestOfRuns, summarize, within, worst } from './frames.ts';
 import { installProbe, readFrames } from './probePage.ts';
+import type { Row } from './row.ts';
 import { signInMotionRows } from './signInMotion.ts';
 import type { Spread } from './stats.ts';
 import { spread } from './stats.ts';
@@ -519,15 +520,6 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
 }
 
 // ---- the report
-
-interface Row {
-  figure: string;
-  app: string;
-  baseline: string;
-  ratio: string;
-  goal: string;
-  ok: boolean | null;
-}
 
 const ms = (s: Spread) =>
   Number.isNaN(s.median) ? '-' : `${s.median.toFixed(0)} [${s.min.toFixed(0)}–${s.max.toFixed(0)}] ms`;

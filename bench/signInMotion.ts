@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { newPhone } from '../e2e/support.ts';
+import type { Row } from './row.ts';
 import { spread } from './stats.ts';
 
 export const FRAME_BUDGET_MS = 1000 / 60;
@@ -124,20 +125,11 @@ async function baselineRun(browser: Browser, baselineUrl: string, rate: number):
   }
 }
 
-interface MotionRow {
-  figure: string;
-  app: string;
-  baseline: string;
-  ratio: string;
-  goal: string;
-  ok: boolean | null;
-}
-
 /** The figure's rows for the bench table, from `runs` runs of each, alternating. */
 export async function signInMotionRows(
   browser: Browser,
   options: { appUrl: string; baselineUrl: string; runs: number; rate: number; credentials: [string, string] },
-): Promise<{ rows: MotionRow[]; runs: SignInMotionRun[]; baseline: number[] }> {
+): Promise<{ rows: Row[]; runs: SignInMotionRun[]; baseline: number[] }> {
   const runs: SignInMotionRun[] = [];
   const baseline: number[] = [];
   for (let i = 0; i < options.runs; i++) {
@@ -149,7 +141,7 @@ export async function signInMotionRows(
     return `${s.median} [${s.min}–${s.max}]`;
   };
   const base = spread(baseline).median;
-  const frameRow = (figure: string, xs: number[]): MotionRow => ({
+  const frameRow = (figure: string, xs: number[]): Row => ({
     figure,
     app: `${counts(xs)} frames over ${FRAME_BUDGET_MS.toFixed(1)} ms`,
     baseline: `${counts(baseline)} (first tab switch, ${TAB_SWITCH_WINDOW_MS} ms)`,

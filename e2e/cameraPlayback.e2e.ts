@@ -10,19 +10,7 @@ const TIMEZONE = 'Europe/Moscow';
 const CAMERA = { id: '202', name: 'Прихожая' };
 
 async function phone(): Promise<Page> {
-  const context = run.track(
-    await run.browser().newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'ru-RU',
-      timezoneId: TIMEZONE,
-    }),
-  );
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  return page;
+  return (await run.phone({ timezoneId: TIMEZONE })).page;
 }
 
 interface MediaRequest {
@@ -139,6 +127,8 @@ describe('camera playback', () => {
     const dragged = Date.now() / 1000;
     await dragTimeline(page, 100);
     await expect.poll(() => mode(page)).toBe('archive');
+    // The page turns to the archive first; its stream is asked for after the camera's offset.
+    await expect.poll(async () => (await streamRequests()).length).toBe(2);
     const archive = (await streamRequests()).at(-1)!;
     expect(Math.abs(archive.ts - (dragged - 3000))).toBeLessThan(5);
     await playing(page);

@@ -32,25 +32,20 @@ async function intercomAdmin(contract: string, body?: Record<string, unknown>) {
 
 /** A phone that trusts the SIP server's self-signed certificate (this browser context only). */
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = run.track(
-    await run.browser().newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'ru-RU',
-      ignoreHTTPSErrors: true,
-    }),
-  );
-  await context.grantPermissions(['microphone', 'camera', 'notifications'], { origin: new URL(APP_URL).origin });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const { context, page } = await run.phone({ ignoreHTTPSErrors: true });
+  await context.grantPermissions(['microphone', 'camera', 'notifications'], {
+    origin: new URL(APP_URL).origin,
+  });
   if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('app:', m.text()));
   return { context, page };
 }
 
 async function homeTab(contract = '100001'): Promise<Page> {
   const { page } = await phone();
+  return openHomeTab(page, contract);
+}
+
+async function openHomeTab(page: Page, contract = '100001'): Promise<Page> {
   await signIn(page, contract, `demo${contract.slice(-1)}`);
   await page.getByTestId('services-list').waitFor({ timeout: 15_000 });
   await page.getByRole('tab', { name: 'Дом' }).click();
@@ -66,14 +61,17 @@ async function doorPanel(): Promise<Page> {
   page.on('pageerror', (error) => console.error('door page error:', error.message));
   await page.goto(standInPage('/door'));
   for (const login of ['door-100001', 'gate-100001']) {
-    await expect.poll(() => page.getByTestId(`status-${login}`).textContent(), { timeout: 15_000 }).toBe('Зарегистрирована');
+    await expect
+      .poll(() => page.getByTestId(`status-${login}`).textContent(), { timeout: 15_000 })
+      .toBe('Зарегистрирована');
   }
   return page;
 }
 
 const callButton = (door: Page, login = 'door-100001') =>
   door.locator(`[data-panel="${login}"]`).getByRole('button', { name: /Вызвать/ });
-const callState = (door: Page, login = 'door-100001') => door.getByTestId(`call-${login}`).getAttribute('data-state');
+const callState = (door: Page, login = 'door-100001') =>
+  door.getByTestId(`call-${login}`).getAttribute('data-state');
 
 async function switchCalls(page: Page, on: boolean): Promise<void> {
   const toggle = page.getByRole('switch', { name: 'Принимать звонки в приложении' });
@@ -83,7 +81,14 @@ async function switchCalls(page: Page, on: boolean): Promise<void> {
 }
 
 async function registered(user: string, yes = true, timeout = 15_000): Promise<void> {
-  await expect.poll(async () => (await sipState()).registered.includes(`${user}@localhost`) || (await sipState()).registered.includes(user), { timeout, interval: 250 }).toBe(yes);
+  await expect
+    .poll(
+      async () =>
+        (await sipState()).registered.includes(`${user}@localhost`) ||
+        (await sipState()).registered.includes(user),
+      { timeout, interval: 250 },
+    )
+    .toBe(yes);
 }
 
 describe('the intercom panel', () => {
@@ -109,17 +114,28 @@ describe('the intercom panel', () => {
     ]);
     await sheet.getByRole('button', { name: 'Подъезд 1, чёрный ход' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await intercomAdmin('100001')).openings.map((o) => o.what)).toEqual(['Подъезд 1, чёрный ход']);
+    await expect
+      .poll(async () => (await intercomAdmin('100001')).openings.map((o) => o.what))
+      .toEqual(['Подъезд 1, чёрный ход']);
   });
 
   it('malformed answers leave the panel usable', async () => {
-    await admin.fault({ method: 'get-doors', body: '{"result":"success","data":{"main":[1,2],"gates":"x"}}' });
+    await admin.fault({
+      method: 'get-doors',
+      body: '{"result":"success","data":{"main":[1,2],"gates":"x"}}',
+    });
     await admin.fault({ method: 'get-add-num', body: '{"result":"success","data":{"9001112233":true}}' });
     await admin.fault({ method: 'get-address-dp', body: '<html>502</html>' });
-    const page = await homeTab();
+    const { page } = await phone();
+    // The common error comes while the dashboard opens and lasts 5 s: watch for it from the start.
+    const errorShown = page
+      .getByText('Произошла ошибка при запросе', { exact: false })
+      .first()
+      .waitFor({ timeout: 40_000 });
+    await openHomeTab(page);
     expect(await page.getByRole('button', { name: 'Открыть дверь' }).count()).toBe(0);
     await page.getByText('Нет привязанных номеров').waitFor();
-    await page.getByText('Произошла ошибка при запросе', { exact: false }).first().waitFor();
+    await errorShown;
     await page.getByRole('button', { name: 'Настройки' }).click();
     await page.getByTestId('intercom-phones').waitFor();
   });
@@ -129,7 +145,10 @@ describe('the intercom panel', () => {
     await page.getByRole('button', { name: 'Настройки' }).click();
     const screen = page.getByTestId('intercom-phones');
     await screen.getByTestId('phone-row').first().waitFor();
-    expect(await screen.locator('.k-phones-number').allTextContents()).toEqual(['+7 (900) 123-45-01', '+7 (916) 123-45-67']);
+    expect(await screen.locator('.k-phones-number').allTextContents()).toEqual([
+      '+7 (900) 123-45-01',
+      '+7 (916) 123-45-67',
+    ]);
 
     await screen.getByRole('button', { name: 'Добавить номер' }).click();
     const sheet = page.getByTestId('phone-input-sheet');
@@ -146,21 +165,23 @@ describe('the intercom panel', () => {
     expect(await field.inputValue()).toBe('+7 (903) 555-01-01');
     await sheet.getByRole('button', { name: 'Добавить' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => screen.locator('.k-phones-number').allTextContents()).toEqual([
-      '+7 (900) 123-45-01',
-      '+7 (916) 123-45-67',
-      '+7 (903) 555-01-01',
-    ]);
+    await expect
+      .poll(() => screen.locator('.k-phones-number').allTextContents())
+      .toEqual(['+7 (900) 123-45-01', '+7 (916) 123-45-67', '+7 (903) 555-01-01']);
 
     await screen.getByRole('switch', { name: 'Вызывать +7 (903) 555-01-01' }).click();
-    await expect.poll(async () => (await intercomAdmin('100001')).phones.find((p) => p.phone === '9035550101')?.status).toBe(false);
+    await expect
+      .poll(async () => (await intercomAdmin('100001')).phones.find((p) => p.phone === '9035550101')?.status)
+      .toBe(false);
 
     await screen.getByRole('button', { name: 'Удалить +7 (916) 123-45-67' }).click();
     await page.getByRole('button', { name: 'Отмена' }).click();
     await screen.getByRole('button', { name: 'Удалить +7 (916) 123-45-67' }).click();
     await page.getByText('Удалить номер +7 (916) 123-45-67 из черного списока?').waitFor();
     await page.getByRole('button', { name: 'Удалить', exact: true }).click();
-    await expect.poll(async () => (await intercomAdmin('100001')).phones.map((p) => p.phone)).toEqual(['9001234501', '9035550101']);
+    await expect
+      .poll(async () => (await intercomAdmin('100001')).phones.map((p) => p.phone))
+      .toEqual(['9001234501', '9035550101']);
   });
 });
 
@@ -203,21 +224,30 @@ describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
     await screen.getByRole('button', { name: 'Принять' }).click({ timeout: 5000 });
     await expect.poll(() => screen.getAttribute('data-accepted'), { timeout: 10_000 }).toBe('true');
     await expect
-      .poll(() => page.getByTestId('call-video').evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 10_000 })
+      .poll(() => page.getByTestId('call-video').evaluate((v) => (v as HTMLVideoElement).videoWidth), {
+        timeout: 10_000,
+      })
       .toBeGreaterThan(0);
-    await expect.poll(() => door.getByTestId('audio-door-100001').getAttribute('data-heard'), { timeout: 10_000 }).toBe('yes');
+    await expect
+      .poll(() => door.getByTestId('audio-door-100001').getAttribute('data-heard'), { timeout: 10_000 })
+      .toBe('yes');
 
-    expect(await screen.locator('.k-call-door').allTextContents()).toEqual(['Открыть дверь 1', 'Открыть дверь 2']);
+    expect(await screen.locator('.k-call-door').allTextContents()).toEqual([
+      'Открыть дверь 1',
+      'Открыть дверь 2',
+    ]);
     const pressed = Date.now();
     await screen.getByRole('button', { name: 'Открыть дверь 2' }).click();
-    await expect.poll(() => door.getByTestId('dtmf-door-100001').getAttribute('data-tones'), { timeout: 3000 }).toBe('2');
+    await expect
+      .poll(() => door.getByTestId('dtmf-door-100001').getAttribute('data-tones'), { timeout: 3000 })
+      .toBe('2');
     await screen.waitFor({ state: 'detached', timeout: 6000 });
     const held = Date.now() - pressed;
     expect(held).toBeGreaterThan(1800);
     await expect.poll(() => callState(door)).toBe('ended');
-    await expect.poll(async () => (await intercomAdmin('100001')).openings.map((o) => [o.what, o.how])).toEqual([
-      ['Подъезд 1, чёрный ход', 'dtmf'],
-    ]);
+    await expect
+      .poll(async () => (await intercomAdmin('100001')).openings.map((o) => [o.what, o.how]))
+      .toEqual([['Подъезд 1, чёрный ход', 'dtmf']]);
   });
 
   it('a gate caller gets one "Открыть калитку"; the caller hanging up while it rings closes the screen', async () => {
@@ -234,7 +264,9 @@ describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
     await callButton(door, 'gate-100001').click();
     await screen.waitFor({ timeout: 10_000 });
     await screen.getByRole('button', { name: 'Принять' }).click();
-    await expect.poll(() => screen.locator('.k-call-door').allTextContents(), { timeout: 10_000 }).toEqual(['Открыть калитку']);
+    await expect
+      .poll(() => screen.locator('.k-call-door').allTextContents(), { timeout: 10_000 })
+      .toEqual(['Открыть калитку']);
     await screen.getByRole('button', { name: 'Завершить' }).click();
     await screen.waitFor({ state: 'detached', timeout: 5000 });
   });
@@ -245,13 +277,23 @@ describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
       method: 'get-reg-sip',
       body: JSON.stringify({
         result: 'success',
-        data: { server: 'localhost', port, transport: 'WSS', login: '100001', password: 'wrong', activedoors: 1, tmopen: 5 },
+        data: {
+          server: 'localhost',
+          port,
+          transport: 'WSS',
+          login: '100001',
+          password: 'wrong',
+          activedoors: 1,
+          tmopen: 5,
+        },
       }),
     });
     const page = await homeTab();
     await clearRegistrations();
     await switchCalls(page, true);
-    await page.getByText('Сервер звонков не принял логин или пароль', { exact: false }).waitFor({ timeout: 15_000 });
+    await page
+      .getByText('Сервер звонков не принял логин или пароль', { exact: false })
+      .waitFor({ timeout: 15_000 });
     // No registration, so the panel's call does not ring the app.
     const door = await doorPanel();
     await callButton(door).click();
@@ -283,12 +325,14 @@ describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
     const page = await homeTab();
     await switchCalls(page, true);
     await registered('100001');
-    const restarted = await standInFetch('/admin/intercom/sip/restart', { method: 'POST', body: { pauseMs: 500 } });
+    const restarted = await standInFetch('/admin/intercom/sip/restart', {
+      method: 'POST',
+      body: { pauseMs: 500 },
+    });
     expect(restarted.ok).toBe(true);
     await registered('100001', true, 30_000);
     const door = await doorPanel();
     await callButton(door).click();
     await page.getByTestId('call-screen').waitFor({ timeout: 10_000 });
   });
-
 });

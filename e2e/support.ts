@@ -47,6 +47,10 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
   reducedMotion?: 'reduce' | 'no-preference';
+  /** The phone's time zone (the camera archive's local times depend on it). */
+  timezoneId?: string;
+  /** Trusts self-signed certificates, such as the stand-in SIP server's (this context only). */
+  ignoreHTTPSErrors?: boolean;
 }
 
 /** A fresh phone-sized context: nothing stored from earlier tests. */
@@ -62,6 +66,8 @@ export async function newPhone(
     isMobile: true,
     locale: 'ru-RU',
     permissions: ['microphone', 'camera'],
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

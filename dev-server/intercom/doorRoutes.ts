@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { readJsonObject } from '../api/body.ts';
 import { intercomRuntime, SIP_DOMAIN } from '../areas/intercom.ts';
 import type { StandIn } from '../standIn.ts';
 import { DOOR_HTML } from './doorPage.ts';
@@ -35,19 +36,6 @@ function bundleClient(): Promise<string> {
   return clientScript;
 }
 
-function readJson(body: unknown): Record<string, unknown> | undefined {
-  if (body === undefined || body === '') return {};
-  if (typeof body !== 'string') return undefined;
-  try {
-    const value = JSON.parse(body) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 const bad = (reply: FastifyReply, error: string) => reply.code(400).send({ error });
 
 function doorLabels(standIn: StandIn, contractId: number): { main: string[]; gates: string[] } {
@@ -68,7 +56,10 @@ export function registerDoorRoutes(app: FastifyInstance, standIn: StandIn): void
   app.get('/door', (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'self'; media-src 'self' blob:; connect-src 'self' wss: ws:; style-src 'unsafe-inline'")
+      .header(
+        'Content-Security-Policy',
+        "default-src 'self'; media-src 'self' blob:; connect-src 'self' wss: ws:; style-src 'unsafe-inline'",
+      )
       .send(DOOR_HTML),
   );
 
@@ -102,7 +93,7 @@ export function registerDoorRoutes(app: FastifyInstance, standIn: StandIn): void
   });
 
   app.post('/door/api/opened', (request, reply) => {
-    const body = readJson(request.body);
+    const body = readJsonObject(request.body);
     const panel = listPanels(standIn.db).find((p) => p.login === body?.panel);
     const tone = body?.tone;
     if (!panel || typeof tone !== 'string' || !/^[0-9*#]$/.test(tone)) return bad(reply, 'panel and tone');
@@ -134,7 +125,7 @@ export function registerDoorRoutes(app: FastifyInstance, standIn: StandIn): void
   app.post('/admin/intercom/sip/restart', async (request, reply) => {
     const kamailio = runtime().kamailio;
     if (!kamailio) return reply.code(409).send({ error: runtime().problem ?? 'no SIP server' });
-    const body = readJson(request.body) ?? {};
+    const body = readJsonObject(request.body) ?? {};
     const pauseMs = typeof body.pauseMs === 'number' ? Math.min(Math.max(body.pauseMs, 0), 30_000) : 0;
     await kamailio.stop();
     await new Promise((r) => setTimeout(r, pauseMs));
@@ -171,7 +162,7 @@ export function registerDoorRoutes(app: FastifyInstance, standIn: StandIn): void
   });
 
   app.post<{ Params: { contract: string } }>('/admin/intercom/:contract', (request, reply) => {
-    const body = readJson(request.body);
+    const body = readJsonObject(request.body);
     if (!body) return bad(reply, 'a JSON object');
     const contract = standIn.db
       .prepare<[string], { id: number }>('SELECT id FROM contracts WHERE number = ?')
@@ -180,8 +171,11 @@ export function registerDoorRoutes(app: FastifyInstance, standIn: StandIn): void
     for (const key of ['tmopen', 'activedoors'] as const) {
       const value = body[key];
       if (value === undefined) continue;
-      if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 600) return bad(reply, key);
-      standIn.db.prepare(`UPDATE intercom_settings SET ${key} = ? WHERE contract_id = ?`).run(value, contract.id);
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 600)
+        return bad(reply, key);
+      standIn.db
+        .prepare(`UPDATE intercom_settings SET ${key} = ? WHERE contract_id = ?`)
+        .run(value, contract.id);
     }
     return { ok: true };
   });

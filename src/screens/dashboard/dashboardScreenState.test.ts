@@ -40,6 +40,19 @@ const INFO = {
 };
 const BALANCE = { result: 'success', child_control: 'off', is_blocked: 'no' };
 
+/** A root navigator showing the dashboard; yields its `replace`. */
+function onDashboard() {
+  const replace = vi.fn(() => Promise.resolve());
+  navigatorKey.attach({
+    replace,
+    push: vi.fn(),
+    back: vi.fn(),
+    canGoBack: () => false,
+    currentPath: () => '/dashboard',
+  });
+  return replace;
+}
+
 function state() {
   const s = new DashboardScreenState();
   return s;
@@ -206,14 +219,7 @@ describe('tabs and the back button', () => {
 
   it('signs out even when the server does not answer', async () => {
     const backend = stubBackend({});
-    const replace = vi.fn(() => Promise.resolve());
-    navigatorKey.attach({
-      replace,
-      push: vi.fn(),
-      back: vi.fn(),
-      canGoBack: () => false,
-      currentPath: () => '/dashboard',
-    });
+    const replace = onDashboard();
     await fake().protectedStore.set('token', 'secret');
     expect(await state().goToLogin()).toBe(false);
     expect(backend.methods()).toEqual(['noneed-sip', 'logout']);
@@ -227,14 +233,7 @@ describe('tabs and the back button', () => {
     ['refuses the write only', { maxValueChars: -1 }],
   ])('signs out to the sign-in page when the protected store %s', async (_n, breakage) => {
     const backend = stubBackend({ 'noneed-sip': json({ result: 'success' }), logout: json({ result: 'success' }) });
-    const replace = vi.fn(() => Promise.resolve());
-    navigatorKey.attach({
-      replace,
-      push: vi.fn(),
-      back: vi.fn(),
-      canGoBack: () => false,
-      currentPath: () => '/dashboard',
-    });
+    const replace = onDashboard();
     await fake().protectedStore.set('token', 'secret');
     Object.assign(fake().protectedStore, breakage);
     await expect(state().goToLogin()).resolves.toBe(false);
