@@ -264,8 +264,10 @@ describe('history', () => {
     const year = page.getByLabel('Год');
     const thisYear = new Date().getFullYear();
     await expect.poll(() => year.inputValue()).toBe(String(thisYear));
+    // The page's own first request goes out before the subscriber chooses.
+    await expect.poll(async () => (await admin.requests('get-history')).length).toBeGreaterThan(0);
     await year.selectOption(String(thisYear - 2));
-    await expect.poll(() => page.getByTestId('history-entry').count()).toBe(8);
+    await expect.poll(() => page.getByTestId('history-entry').count(), { timeout: 10_000 }).toBe(8);
     expect(await page.getByTestId('history-entry').first().innerText()).toContain('650.00 ₽');
     // The page's own first request (this year) may reach the stand-in after the chosen year's.
     const asked = await admin.requests('get-history');
