@@ -267,11 +267,13 @@ describe('history', () => {
     // The page's own first request goes out before the subscriber chooses.
     await expect.poll(async () => (await admin.requests('get-history')).length).toBeGreaterThan(0);
     await year.selectOption(String(thisYear - 2));
+    // Every year's list has the same shape, so wait for the chosen year's request itself.
+    await expect
+      .poll(async () => (await admin.requests('get-history')).map((r) => r.fields[0]), { timeout: 10_000 })
+      .toContainEqual(['year', String(thisYear - 2)]);
     await expect.poll(() => page.getByTestId('history-entry').count(), { timeout: 10_000 }).toBe(8);
     expect(await page.getByTestId('history-entry').first().innerText()).toContain('650.00 ₽');
-    // The page's own first request (this year) may reach the stand-in after the chosen year's.
-    const asked = await admin.requests('get-history');
-    expect(asked.map((r) => r.fields[0])).toContainEqual(['year', String(thisYear - 2)]);
+    expect(await year.inputValue()).toBe(String(thisYear - 2));
   });
 });
 
