@@ -89,12 +89,13 @@ interface Leftovers {
 
 /** Counts the page's pending timers, so that a screen that leaves one behind shows it. */
 const TIMER_PROBE = `(() => {
-  const live = new Set();
+  const live = new Map();
   const st = window.setTimeout.bind(window), ct = window.clearTimeout.bind(window);
   const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window);
-  window.setTimeout = (fn, ms, ...a) => { const id = st((...b) => { live.delete(id); if (typeof fn === 'function') fn(...b); }, ms, ...a); live.add(id); return id; };
+  const where = (ms) => ms + ' ms ' + (new Error().stack || '').split('\\n').slice(2, 6).map((l) => l.trim()).join(' < ');
+  window.setTimeout = (fn, ms, ...a) => { const id = st((...b) => { live.delete(id); if (typeof fn === 'function') fn(...b); }, ms, ...a); live.set(id, where(ms)); return id; };
   window.clearTimeout = (id) => { live.delete(id); ct(id); };
-  window.setInterval = (fn, ms, ...a) => { const id = si(fn, ms, ...a); live.add(id); return id; };
+  window.setInterval = (fn, ms, ...a) => { const id = si(fn, ms, ...a); live.set(id, where(ms)); return id; };
   window.clearInterval = (id) => { live.delete(id); ci(id); };
   window.__benchTimers = live;
 })();`;
@@ -275,7 +276,13 @@ async function timelineFrames(browser: Browser, setup: CameraSetup): Promise<Cam
   }
 }
 
+/** Ionic arms a 5-second watchdog per page transition and lets it lapse: not a leak. */
+const TRANSITION_WATCHDOG_MS = 5000;
+
 async function leftovers(page: Page): Promise<Leftovers> {
+  // What is still pending once every timer of the last transition could have fired: a timer
+  // that re-arms itself, an interval, or one that never fires.
+  await page.waitForTimeout(TRANSITION_WATCHDOG_MS + 500);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -311,6 +318,10 @@ async function openClose(browser: Browser, setup: CameraSetup): Promise<CameraFi
       // The page's leaving transition and the last requests settle.
       await page.waitForTimeout(1500);
       if (i === 0) first = await leftovers(page);
+      else if (process.env.BENCH_CAMERA_STEPS) console.log(`opening ${i + 1}: heap ${kib((await leftovers(page)).heapBytes)}`);
+    }
+    if (process.env.BENCH_CAMERA_STEPS) {
+      console.log(await page.evaluate<string>('[...window.__benchTimers.values()].join("\\n")'));
     }
     return { first: first!, last: await leftovers(page) };
   } finally {
