@@ -19,7 +19,10 @@ async function stillPhone(options: PhoneOptions = {}): Promise<Page> {
   // The splash's second and its check: move the clock in small steps until the sign-in screen is there.
   for (let i = 0; i < 400 && (await page.locator('[data-phase]').count()) === 0; i++)
     await page.clock.runFor(20);
-  await page.locator('[data-phase="waiting"]').waitFor();
+  // The screen builds its card over its first frames, long before the card turns in.
+  for (let i = 0; i < 20 && (await page.locator('.k-card__actions').count()) === 0; i++)
+    await page.clock.runFor(20);
+  await page.locator('[data-phase="waiting"] .k-card__actions').waitFor({ state: 'attached' });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // The still background is flat in the pictures: a gradient would make each PNG ten times larger.
   await page.addStyleTag({ content: '.k-gradient-box { background: #42a5f5 !important; }' });
