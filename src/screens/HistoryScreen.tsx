@@ -9,6 +9,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 
@@ -23,10 +24,9 @@ import { HistoryScreenState } from './history/historyScreenState';
 export default function HistoryScreen() {
   const state = useMemo(() => new HistoryScreenState(), []);
   useListenable(state);
-  useEffect(() => {
-    background('loadFL', state.loadFL());
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
+  // On every entrance: the router keeps a page it has shown and brings it back without mounting it.
+  useIonViewWillEnter(() => background('loadFL', state.loadFL()), [state]);
   const narrow = window.innerWidth <= 320;
 
   return (

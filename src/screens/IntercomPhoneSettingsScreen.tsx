@@ -11,12 +11,14 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { useMaskito } from '@maskito/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { useListenable } from '../providers/useListenable';
 import { BottomSheet } from '../ui/BottomSheet';
+import { background } from '../utils/background';
 import { PhoneUtils } from '../utils/phoneUtils';
 import { Icon, IntercomIcons } from '../views/intercom/icons';
 import { IntercomPhoneSettingsScreenState, validatePhoneInput } from './intercomPhones/intercomPhoneSettingsScreenState';
@@ -90,10 +92,9 @@ function PhoneInputSheet({
 export default function IntercomPhoneSettingsScreen() {
   const state = useMemo(() => new IntercomPhoneSettingsScreenState(), []);
   useListenable(state);
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
+  // On every entrance: the router keeps a page it has shown and brings it back without mounting it.
+  useIonViewWillEnter(() => background('load phones', state.load()), [state]);
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void state.load().finally(() => void event.detail.complete());
