@@ -168,6 +168,24 @@ describe('sign-in screen motion', () => {
     await expectPicture(page, 'entrance-form-360x640');
   });
 
+  it('on a screen too short for the card, the card is drawn smaller and whole above the bottom margin', async () => {
+    // A phone's split screen: the card area alone is taller than the space below H/2 − 150.
+    const size = { width: 360, height: 240 };
+    const page = await stillPhone({ viewport: size });
+    await page.clock.runFor(1000 + 400 + 1150);
+    expect(await phase(page)).toBe('ready');
+    await freeze(page);
+    const r = await cardRect(page);
+    // The card's top stays where the layout puts it (H/2 − 150, here 0), its bottom inside the 16-point margin.
+    expect(r.top).toBeCloseTo(Math.max(0, size.height / 2 - 150), 0);
+    expect(r.bottom).toBeLessThanOrEqual(size.height - 16 + 0.5);
+    const laidOut = await page.evaluate(
+      () => document.querySelector('#login-contract')!.closest('form')!.offsetWidth,
+    );
+    expect(r.right - r.left).toBeLessThan(laidOut);
+    await expectPicture(page, `ready-${size.width}x${size.height}`);
+  });
+
   it('with reduced motion the screen appears with its pieces in place, on the same timings', async () => {
     const page = await stillPhone({ reducedMotion: 'reduce' });
     const entrance = ['cardController', 'logoController', 'titleController', 'formLoadingController'];

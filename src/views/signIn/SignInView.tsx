@@ -16,7 +16,16 @@ import {
   FadeIn,
 } from './controls';
 import { UserIcon } from './icons';
-import { coverMotion, flipMotion, logoHeight, pageMotion, signInButtonMotion, signInLayout } from './motions';
+import {
+  cardFitScale,
+  cardSpace,
+  coverMotion,
+  flipMotion,
+  logoHeight,
+  pageMotion,
+  signInButtonMotion,
+  signInLayout,
+} from './motions';
 import type { AuthCardState, Validator } from './signInState';
 import { LoginCardState, RecoverCardState, SignInViewState } from './signInState';
 
@@ -274,68 +283,96 @@ function useRecoverBuilt(card: AuthCardState): boolean {
   return built || card.pageIndex === 1;
 }
 
+/**
+ * The card area's own height, followed as the cards are built and change (after layout, so no
+ * read forces one).
+ */
+function useAreaHeight(card: AuthCardState): [number, (el: HTMLDivElement | null) => void] {
+  const [height, setHeight] = useState(0);
+  const observer = useMemo(
+    () =>
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            const box = entries[entries.length - 1]?.contentRect;
+            if (box) setHeight(box.height);
+          }),
+    [],
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  const ref = (el: HTMLDivElement | null) => {
+    if (card.elements.area === el) return;
+    if (card.elements.area) observer?.unobserve(card.elements.area);
+    card.elements.area = el;
+    if (el) observer?.observe(el);
+  };
+  return [height, ref];
+}
+
 function AuthCard({
   card,
   cardWidth,
   fieldWidth,
   stage,
+  space,
 }: {
   card: AuthCardState;
   cardWidth: number;
   fieldWidth: number;
   stage: number;
+  space: { width: number; height: number };
 }) {
   useListenable(card);
   const recoverBuilt = useRecoverBuilt(card);
+  const [areaHeight, areaRef] = useAreaHeight(card);
+  // On a short screen both cards shrink as a whole, from the top, to the space they have.
+  const fit = cardFitScale(space, { width: cardWidth, height: areaHeight });
+  card.fitScale = fit;
   const flipRef = useMotion<HTMLDivElement>(card.cardController, flipMotion);
   const page0 = useMotion<HTMLDivElement>(card.pageController, PAGE0);
   const page1 = useMotion<HTMLDivElement>(card.pageController, PAGE1);
   const coverFill = useMotion<HTMLDivElement>(card.routeTransitionController, coverMotion.fill);
   const coverFade = useMotion<HTMLDivElement>(card.routeTransitionController, coverMotion.fade);
   return (
-    <div
-      className="k-signin__area"
-      data-phase={card.phase}
-      ref={(el) => {
-        card.elements.area = el;
-      }}
-    >
-      <div className="k-signin__pages">
-        <div
-          ref={page0}
-          className="k-signin__page"
-          aria-hidden={card.pageIndex !== 0}
-          inert={card.pageIndex !== 0}
-        >
-          {/* The loading animator: the card turned by the flip, with its colour cover. */}
-          <div className="k-signin__loader" style={{ width: cardWidth }}>
-            <div ref={flipRef} className="k-signin__flip">
-              {stage >= 2 && (
-                <LoginCard
-                  key={card.loginCardGeneration}
-                  card={card}
-                  fieldWidth={fieldWidth}
-                  actionsBuilt={stage >= 3}
-                />
-              )}
-            </div>
-            <div className="k-signin__cover-clip" aria-hidden="true">
-              <div ref={coverFill} className="k-signin__cover-fill">
-                <div ref={coverFade} className="k-signin__cover" />
+    <div className="k-signin__fit" style={fit < 1 ? { scale: String(fit) } : undefined}>
+      <div className="k-signin__area" data-phase={card.phase} ref={areaRef}>
+        <div className="k-signin__pages">
+          <div
+            ref={page0}
+            className="k-signin__page"
+            aria-hidden={card.pageIndex !== 0}
+            inert={card.pageIndex !== 0}
+          >
+            {/* The loading animator: the card turned by the flip, with its colour cover. */}
+            <div className="k-signin__loader" style={{ width: cardWidth }}>
+              <div ref={flipRef} className="k-signin__flip">
+                {stage >= 2 && (
+                  <LoginCard
+                    key={card.loginCardGeneration}
+                    card={card}
+                    fieldWidth={fieldWidth}
+                    actionsBuilt={stage >= 3}
+                  />
+                )}
+              </div>
+              <div className="k-signin__cover-clip" aria-hidden="true">
+                <div ref={coverFill} className="k-signin__cover-fill">
+                  <div ref={coverFade} className="k-signin__cover" />
+                </div>
               </div>
             </div>
           </div>
-        </div>
-        <div
-          ref={page1}
-          className="k-signin__page"
-          aria-hidden={card.pageIndex !== 1}
-          inert={card.pageIndex !== 1}
-        >
-          <div style={{ width: cardWidth }}>
-            {recoverBuilt && (
-              <RecoverCard card={card} active={card.pageIndex === 1} fieldWidth={fieldWidth} />
-            )}
+          <div
+            ref={page1}
+            className="k-signin__page"
+            aria-hidden={card.pageIndex !== 1}
+            inert={card.pageIndex !== 1}
+          >
+            <div style={{ width: cardWidth }}>
+              {recoverBuilt && (
+                <RecoverCard card={card} active={card.pageIndex === 1} fieldWidth={fieldWidth} />
+              )}
+            </div>
           </div>
         </div>
       </div>
@@ -384,6 +421,7 @@ export function SignInView(props: SignInViewProps) {
                 cardWidth={layout.cardWidth}
                 fieldWidth={layout.fieldWidth}
                 stage={stage}
+                space={cardSpace(screen)}
               />
             </div>
             <Header logo={props.logo} height={layout.headerHeight} screenWidth={screen.width} view={view} />
