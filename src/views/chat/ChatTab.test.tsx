@@ -334,6 +334,8 @@ describe('chat tab', () => {
           [{ isIntersecting: true, target: live.target! } as IntersectionObserverEntry],
           {} as never,
         );
+        // The page is drawn in a task after the next frame.
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 1)));
       });
     };
     await nearTop();

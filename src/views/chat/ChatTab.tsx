@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 import attachIcon from '../../assets/svg/chat_attach.svg';
 import sendIcon from '../../assets/svg/chat_send.svg';
@@ -17,6 +18,7 @@ import type { ChatImageMessage } from '../../models/chatMessage';
 import { useListenable } from '../../providers/useListenable';
 import type { DashboardChatState } from '../../screens/dashboard/dashboardChatState';
 import { CHAT_NOT_UPDATED } from '../../screens/dashboard/dashboardChatState';
+import { afterNextFrame } from './afterNextFrame';
 import { AttachmentSheet } from './AttachmentSheet';
 import type { BlockWarmer } from './blockWarmer';
 import { blockWarmer } from './blockWarmer';
@@ -194,16 +196,24 @@ function ChatList({ state }: { state: DashboardChatState }) {
     const root = scroller.current;
     const node = marker.current;
     if (!more || !root || !node || typeof IntersectionObserver === 'undefined') return;
+    let cancel: (() => void) | undefined;
     const observer = new IntersectionObserver(
       (entries) => {
         if (!entries.some((e) => e.isIntersecting)) return;
         observer.disconnect();
-        startTransition(() => setLimit((n) => Math.max(n, shownCount) + PAGE_MESSAGES));
+        // A page is drawn in one task after a frame, not in a transition: React's slices would
+        // follow each other before the browser draws, together with whatever else is queued.
+        cancel = afterNextFrame(() => {
+          flushSync(() => setLimit((n) => Math.max(n, shownCount) + PAGE_MESSAGES));
+        });
       },
       { root, rootMargin: `${PAGE_AHEAD_PX}px 0px 0px 0px` },
     );
     observer.observe(node);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancel?.();
+    };
   }, [more, shownCount]);
 
   const hasList = messages.length > 0;
