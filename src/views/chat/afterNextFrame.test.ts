@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { afterNextFrame } from './afterNextFrame';
+import { afterNextFrame, frameQueue } from './afterNextFrame';
 
 describe('afterNextFrame', () => {
   let frames: FrameRequestCallback[];
@@ -43,5 +43,30 @@ describe('afterNextFrame', () => {
     vi.runAllTimers();
     expect(early).not.toHaveBeenCalled();
     expect(late).not.toHaveBeenCalled();
+  });
+});
+
+describe('frameQueue', () => {
+  it('runs one job per frame, in order, and nothing once disposed', () => {
+    const frames: (() => void)[] = [];
+    const queue = frameQueue((run) => {
+      frames.push(run);
+      return () => frames.splice(frames.indexOf(run), 1);
+    });
+    const log: string[] = [];
+    queue.push(() => log.push('page'));
+    queue.push(() => log.push('warm'));
+    queue.push(() => log.push('page 2'));
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(log).toEqual(['page']);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(log).toEqual(['page', 'warm']);
+    queue.dispose();
+    expect(frames).toHaveLength(0);
+    queue.push(() => log.push('late'));
+    expect(frames).toHaveLength(0);
+    expect(log).toEqual(['page', 'warm']);
   });
 });
