@@ -63,8 +63,22 @@ export interface BuildReport {
   /** Screens loaded on demand, measured apart from the start (absent in the baseline). */
   screens?: ScreenSizes;
   /** The chunks holding JsSIP: their gzip size, and whether dashboard code rides in them. */
-  sip: { chunks: string[]; gzip: number; withDashboard: boolean };
+  sip: SipSizes;
 }
+
+export interface SipSizes {
+  chunks: string[];
+  gzip: number;
+  withDashboard: boolean;
+  /** Chunks holding JsSIP that the first route or the dashboard loads before any tap (must be none). */
+  inStart: string[];
+}
+
+/** What the size rules read of a chunk: its name, its modules and its imports. */
+export type GraphChunk = Pick<
+  Rolldown.OutputChunk,
+  'fileName' | 'isEntry' | 'imports' | 'dynamicImports' | 'moduleIds' | 'facadeModuleId'
+>;
 
 export interface ScreenSizes {
   /** The first route plus the dashboard's chunks, JS and CSS. */
@@ -95,7 +109,7 @@ function outputChunks(result: Awaited<ReturnType<typeof build>>): Rolldown.Outpu
 }
 
 /** The entry chunk and everything it imports statically, from the bundler's own graph. */
-function firstRouteChunks(chunks: Rolldown.OutputChunk[]): Set<string> {
+function firstRouteChunks(chunks: GraphChunk[]): Set<string> {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const seen = new Set<string>();
   const queue = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
@@ -111,7 +125,7 @@ function firstRouteChunks(chunks: Rolldown.OutputChunk[]): Set<string> {
 type ChunkWithCss = Rolldown.OutputChunk & { viteMetadata?: { importedCss?: Set<string> } };
 
 /** A chunk and everything it imports, statically and (with `dynamic`) on demand. */
-function closure(chunks: Rolldown.OutputChunk[], from: string[], dynamic = false): Set<string> {
+function closure(chunks: GraphChunk[], from: string[], dynamic = false): Set<string> {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const seen = new Set<string>();
   const queue = [...from];
@@ -125,7 +139,7 @@ function closure(chunks: Rolldown.OutputChunk[], from: string[], dynamic = false
   return seen;
 }
 
-function entryOf(chunks: Rolldown.OutputChunk[], source: RegExp): string[] {
+function entryOf(chunks: GraphChunk[], source: RegExp): string[] {
   return chunks
     .filter((c) => c.facadeModuleId !== null && source.test(c.facadeModuleId))
     .map((c) => c.fileName);
@@ -206,13 +220,7 @@ async function report(dir: string, result: Awaited<ReturnType<typeof build>>): P
       inFirstRoute: holding.some((f) => graphFirst.has(f)),
     };
   });
-  const sipChunks = chunks.filter((c) => c.moduleIds.some((id) => LAZY_ONLY[0]!.pattern.test(id)));
-  const sipFiles = sipChunks.map((c) => c.fileName.replace(/^assets\//, ''));
-  const sip = {
-    chunks: sipFiles,
-    gzip: measured.chunks.filter((c) => sipFiles.includes(c.file)).reduce((n, c) => n + c.gzip, 0),
-    withDashboard: sipChunks.some((c) => c.moduleIds.some((id) => DASHBOARD_MODULES.test(id))),
-  };
+  const sip = sipSizes(chunks, new Map(measured.chunks.map((c) => [c.file, c.gzip])));
   const firstRouteModules = chunks
     .filter((c) => graphFirst.has(c.fileName))
     .flatMap((c) =>
@@ -293,6 +301,23 @@ export async function buildSipBaseline(): Promise<number> {
   return baseline.chunks.filter((c) => c.file.endsWith('.js')).reduce((n, c) => n + c.gzip, 0);
 }
 
+/** The chunks holding JsSIP, from the bundle graph; `gzipOf` is keyed by the file name without `assets/`. */
+export function sipSizes(chunks: GraphChunk[], gzipOf: Map<string, number>): SipSizes {
+  const jssip = LAZY_ONLY[0]!.pattern;
+  const holding = chunks.filter((c) => c.moduleIds.some((id) => jssip.test(id)));
+  const short = (f: string) => f.replace(/^assets\//, '');
+  const start = new Set([
+    ...firstRouteChunks(chunks),
+    ...closure(chunks, entryOf(chunks, /src[\\/]screens[\\/]DashboardScreen\.tsx$/)),
+  ]);
+  return {
+    chunks: holding.map((c) => short(c.fileName)),
+    gzip: holding.reduce((n, c) => n + (gzipOf.get(short(c.fileName)) ?? 0), 0),
+    withDashboard: holding.some((c) => c.moduleIds.some((id) => DASHBOARD_MODULES.test(id))),
+    inStart: holding.filter((c) => start.has(c.fileName)).map((c) => short(c.fileName)),
+  };
+}
+
 /** The SIP chunk's goals: held against the bare page, and apart from the dashboard. */
 export function judgeSipSizes(app: BuildReport, bareJsSip: number): { ratio: number; failures: string[] } {
   const ratio = app.sip.gzip / bareJsSip;
@@ -304,6 +329,8 @@ export function judgeSipSizes(app: BuildReport, bareJsSip: number): { ratio: num
     );
   }
   if (app.sip.withDashboard) failures.push(`the SIP chunks carry dashboard code (${app.sip.chunks.join(', ')})`);
+  if (app.sip.inStart.length > 0)
+    failures.push(`JsSIP is loaded by the first route or the dashboard (${app.sip.inStart.join(', ')})`);
   return { ratio, failures };
 }
 

@@ -1,12 +1,14 @@
 // The camera screen's figures of the benchmark, apart from the rest so that merges stay simple.
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { newPhone, secretHeader } from '../e2e/support.ts';
+import { serveStatic } from '../e2e/staticServer.ts';
+import { newPhone } from '../e2e/support.ts';
 import type { BuildReport } from './build.ts';
-import { CAMERA_RATIO_GOAL, kib, ROOT, START_GZIP_GOAL } from './build.ts';
+import { CAMERA_RATIO_GOAL, kib, OUT, ROOT, START_GZIP_GOAL } from './build.ts';
 import type { Row } from './row.ts';
 import type { Spread } from './stats.ts';
 import { spread } from './stats.ts';
@@ -54,17 +56,22 @@ export interface CameraSetup {
   signIn(page: Page): Promise<void>;
   slowDown(page: Page): Promise<void>;
   runs: number;
+  /** The bare player page's port; by default KESTROVA_BENCH_CAMERA_PORT, or four below the stand-in's. */
+  barePort?: number;
 }
 
 export interface CameraFigures {
-  /** Tap on the tile to the first frame of live video, in ms, per run. */
+  /** From the tap on the tile (its pointer going down) to the first frame of live video, in ms. */
   appFirstFrame: Spread;
-  /** A bare page with hls.js playing the same live stream: loadSource to the first frame. */
+  /**
+   * A bare page playing the same live stream: from its navigation start (the like of the tap)
+   * to its first frame, while it loads hls.js, asks for the stream's address and plays it.
+   */
   bareFirstFrame: Spread;
   /** Ratios of runs taken in pairs. */
   firstFrameRatio: Spread;
   /** The strip's own main-thread time per frame while live video plays. */
-  timeline: { frames: number; median: number; max: number };
+  timeline: { frames: number; paints: number; median: number; max: number };
   /** After the first and after the last of 20 openings and closings of the camera screen. */
   openClose: {
     first: Leftovers;
@@ -82,12 +89,13 @@ interface Leftovers {
 
 /** Counts the page's pending timers, so that a screen that leaves one behind shows it. */
 const TIMER_PROBE = `(() => {
-  const live = new Set();
+  const live = new Map();
   const st = window.setTimeout.bind(window), ct = window.clearTimeout.bind(window);
   const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window);
-  window.setTimeout = (fn, ms, ...a) => { const id = st((...b) => { live.delete(id); if (typeof fn === 'function') fn(...b); }, ms, ...a); live.add(id); return id; };
+  const where = (ms) => ms + ' ms ' + (new Error().stack || '').split('\\n').slice(2, 6).map((l) => l.trim()).join(' < ');
+  window.setTimeout = (fn, ms, ...a) => { const id = st((...b) => { live.delete(id); if (typeof fn === 'function') fn(...b); }, ms, ...a); live.set(id, where(ms)); return id; };
   window.clearTimeout = (id) => { live.delete(id); ct(id); };
-  window.setInterval = (fn, ms, ...a) => { const id = si(fn, ms, ...a); live.add(id); return id; };
+  window.setInterval = (fn, ms, ...a) => { const id = si(fn, ms, ...a); live.set(id, where(ms)); return id; };
   window.clearInterval = (id) => { live.delete(id); ci(id); };
   window.__benchTimers = live;
 })();`;
@@ -95,7 +103,8 @@ const TIMER_PROBE = `(() => {
 /** Records when the tap landed and when the camera's first frame was shown, in page time. */
 const FIRST_FRAME_PROBE = `(() => {
   window.__cam = { tap: 0, frame: 0 };
-  document.addEventListener('click', () => { if (!window.__cam.tap) window.__cam.tap = performance.now(); }, true);
+  document.addEventListener('pointerdown', () => { if (!window.__cam.tap) window.__cam.tap = performance.now(); }, true);
+  document.addEventListener('click', () => { if (!window.__cam.click) window.__cam.click = performance.now(); }, true);
   new MutationObserver(() => {
     const video = document.querySelector('${CAMERA_VIDEO}');
     if (!video || video.__watched) return;
@@ -124,25 +133,57 @@ async function openDevices(page: Page): Promise<void> {
   await page.getByRole('button', { name: CAMERA_NAME }).waitFor();
 }
 
-async function liveUrl(setup: CameraSetup): Promise<string> {
-  const post = async (method: string, fields: Record<string, string>) => {
-    const response = await fetch(`${setup.apiUrl}/api/mobile/${method}?key=${setup.apiKey}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(fields),
-    });
-    return (await response.json()) as { token?: string; data?: { URL?: string } };
-  };
-  const { token } = await post('login', { username: '100001', password: 'demo1', ID: 'bench' });
-  const answer = await post('get-camera-translation-url', {
-    cameraID: CAMERA_ID,
-    ts: '0',
-    tz: '10800',
-    speed: '1.0',
-    token: token ?? '',
+async function post(setup: CameraSetup, method: string, fields: Record<string, string>): Promise<unknown> {
+  const response = await fetch(`${setup.apiUrl}/api/mobile/${method}?key=${setup.apiKey}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
   });
-  if (!answer.data?.URL) throw new Error('no live address for the bare page');
-  return answer.data.URL;
+  return response.json();
+}
+
+async function benchToken(setup: CameraSetup): Promise<string> {
+  const answer = (await post(setup, 'login', { username: '100001', password: 'demo1', ID: 'bench' })) as {
+    token?: string;
+  };
+  if (!answer.token) throw new Error('the bench could not sign in');
+  return answer.token;
+}
+
+// The bare player: hls.js from a script tag, one request for the live address, play. It stores
+// when its first frame was shown, in ms since its navigation start.
+const BARE_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<script src="hls.light.min.js"></script></head>
+<body style="margin:0;background:#000"><script>
+(async () => {
+  const q = new URLSearchParams(location.search);
+  const answer = await fetch(q.get('api') + '/api/mobile/get-camera-translation-url?key=' + q.get('key'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ cameraID: q.get('camera'), ts: '0', tz: '10800', speed: '1.0', token: q.get('token') }),
+  }).then((r) => r.json());
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.style.width = '100%';
+  document.body.append(video);
+  video.requestVideoFrameCallback(() => { window.__bareFrame = performance.now(); });
+  const hls = new Hls();
+  hls.attachMedia(video);
+  hls.loadSource(answer.data.URL);
+  video.play().catch(() => undefined);
+})().catch((e) => { window.__bareError = String(e); });
+</script></body></html>
+`;
+
+/** Serves the bare player page from its own origin (it asks the stand-in across origins, as the app does). */
+async function serveBarePage(port: number): Promise<Server> {
+  const dir = resolve(OUT, 'bare-camera');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(resolve(dir, 'index.html'), BARE_PAGE);
+  copyFileSync(resolve(ROOT, 'node_modules/hls.js/dist/hls.light.min.js'), resolve(dir, 'hls.light.min.js'));
+  return serveStatic(dir, port);
 }
 
 async function appFirstFrame(browser: Browser, setup: CameraSetup): Promise<number> {
@@ -153,7 +194,7 @@ async function appFirstFrame(browser: Browser, setup: CameraSetup): Promise<numb
     await openDevices(page);
     await page.waitForTimeout(1000);
     await setup.slowDown(page);
-    await page.evaluate('window.__cam.tap = 0; window.__cam.frame = 0');
+    await page.evaluate('window.__cam.tap = 0; window.__cam.click = 0; window.__cam.frame = 0');
     await page.getByRole('button', { name: CAMERA_NAME }).click();
     await page.waitForFunction(
       () => (window as unknown as { __cam: { frame: number } }).__cam.frame > 0,
@@ -162,43 +203,41 @@ async function appFirstFrame(browser: Browser, setup: CameraSetup): Promise<numb
         timeout: 30_000,
       },
     );
+    if (process.env.BENCH_CAMERA_STEPS) {
+      // For reading: what the app fetched between the tap and the frame, in ms since the tap.
+      console.log(
+        await page.evaluate<string>(`(() => {
+          const t = window.__cam.tap;
+          const rows = performance.getEntriesByType('resource').filter((e) => e.startTime >= t - 5)
+            .map((e) => Math.round(e.startTime - t) + '..' + Math.round(e.responseEnd - t) + ' ' + e.name.replace(/^https?:\\/\\/[^/]+/, '').slice(0, 60));
+          return ['click ' + Math.round(window.__cam.click - t), ...rows, 'frame ' + Math.round(window.__cam.frame - t)].join('\\n');
+        })()`),
+      );
+    }
     return await page.evaluate<number>('window.__cam.frame - window.__cam.tap');
   } finally {
     await context.close();
   }
 }
 
-const hlsScript = () => readFileSync(resolve(ROOT, 'node_modules/hls.js/dist/hls.light.min.js'), 'utf8');
-
-async function bareFirstFrame(browser: Browser, setup: CameraSetup): Promise<number> {
+async function bareFirstFrame(browser: Browser, setup: CameraSetup, bareUrl: string): Promise<number> {
   const { context, page } = await newPhone(browser);
   try {
-    // A page of the stand-in itself (the app's pages forbid inline scripts), hls.js already loaded.
-    await context.setExtraHTTPHeaders(secretHeader());
-    await page.goto(`${setup.apiUrl}/admin/cameras/media`);
-    await page.addScriptTag({ content: hlsScript() });
-    const url = await liveUrl(setup);
+    const token = await benchToken(setup);
+    const query = new URLSearchParams({ api: setup.apiUrl, key: setup.apiKey, token, camera: CAMERA_ID });
+    // The slow-down holds from the navigation's start, as it holds from the app's tap.
     await setup.slowDown(page);
-    return await page.evaluate(
-      (source) =>
-        new Promise<number>((resolve, reject) => {
-          const w = window as unknown as {
-            Hls: new () => { loadSource(u: string): void; attachMedia(v: HTMLVideoElement): void };
-          };
-          const video = document.createElement('video');
-          video.muted = true;
-          video.playsInline = true;
-          document.body.append(video);
-          const hls = new w.Hls();
-          const started = performance.now();
-          video.requestVideoFrameCallback(() => resolve(performance.now() - started));
-          hls.attachMedia(video);
-          hls.loadSource(source);
-          void video.play().catch(() => undefined);
-          setTimeout(() => reject(new Error('no frame in 30 s')), 30_000);
-        }),
-      url,
+    await page.goto(`${bareUrl}?${query.toString()}`);
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __bareFrame?: number; __bareError?: string };
+        if (w.__bareError) throw new Error(w.__bareError);
+        return (w.__bareFrame ?? 0) > 0;
+      },
+      undefined,
+      { timeout: 30_000 },
     );
+    return await page.evaluate<number>('window.__bareFrame');
   } finally {
     await context.close();
   }
@@ -207,20 +246,28 @@ async function bareFirstFrame(browser: Browser, setup: CameraSetup): Promise<num
 async function timelineFrames(browser: Browser, setup: CameraSetup): Promise<CameraFigures['timeline']> {
   const { context, page } = await newPhone(browser);
   try {
-    await page.addInitScript('window.__kestrovaTimelineFrames = []');
+    await page.addInitScript('window.__kestrovaTimelineFrames = []; window.__kestrovaTimelinePaints = []');
     await setup.signIn(page);
     await openDevices(page);
     await page.getByRole('button', { name: CAMERA_NAME }).click();
     await page.getByTestId('timeline').waitFor();
     await playedFor(page, 0.5);
+    // The finest zoom: live, the strip then moves a device pixel every quarter second and must
+    // repaint (at the first zoom it moves one pixel in 30 s, and nearly every frame is skipped).
+    await page.getByRole('slider', { name: 'Масштаб' }).fill('1');
+    await page.waitForTimeout(500);
     await setup.slowDown(page);
-    await page.evaluate('window.__kestrovaTimelineFrames.length = 0');
+    await page.evaluate('window.__kestrovaTimelineFrames.length = 0; window.__kestrovaTimelinePaints.length = 0');
     await page.waitForTimeout(5000);
     const frames = await page.evaluate<number[]>('window.__kestrovaTimelineFrames.slice()');
+    const paints = await page.evaluate<number[]>('window.__kestrovaTimelinePaints.slice()');
     const sorted = [...frames].sort((a, b) => a - b);
     if (sorted.length < 30) throw new Error(`the timeline drew ${sorted.length} frames in 5 s`);
+    // A strip that never painted would make the figure hollow.
+    if (paints.length < 10) throw new Error(`the moving timeline painted ${paints.length} times in 5 s`);
     return {
       frames: sorted.length,
+      paints: paints.length,
       median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
       max: sorted.at(-1) ?? Number.NaN,
     };
@@ -229,7 +276,13 @@ async function timelineFrames(browser: Browser, setup: CameraSetup): Promise<Cam
   }
 }
 
+/** Ionic arms a 5-second watchdog per page transition and lets it lapse: not a leak. */
+const TRANSITION_WATCHDOG_MS = 5000;
+
 async function leftovers(page: Page): Promise<Leftovers> {
+  // What is still pending once every timer of the last transition could have fired: a timer
+  // that re-arms itself, an interval, or one that never fires.
+  await page.waitForTimeout(TRANSITION_WATCHDOG_MS + 500);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -265,6 +318,10 @@ async function openClose(browser: Browser, setup: CameraSetup): Promise<CameraFi
       // The page's leaving transition and the last requests settle.
       await page.waitForTimeout(1500);
       if (i === 0) first = await leftovers(page);
+      else if (process.env.BENCH_CAMERA_STEPS) console.log(`opening ${i + 1}: heap ${kib((await leftovers(page)).heapBytes)}`);
+    }
+    if (process.env.BENCH_CAMERA_STEPS) {
+      console.log(await page.evaluate<string>('[...window.__benchTimers.values()].join("\\n")'));
     }
     return { first: first!, last: await leftovers(page) };
   } finally {
@@ -276,9 +333,16 @@ async function openClose(browser: Browser, setup: CameraSetup): Promise<CameraFi
 export async function cameraFigures(browser: Browser, setup: CameraSetup): Promise<CameraFigures> {
   const app: number[] = [];
   const bare: number[] = [];
-  for (let i = 0; i < setup.runs; i++) {
-    app.push(await appFirstFrame(browser, setup));
-    bare.push(await bareFirstFrame(browser, setup));
+  const barePort =
+    setup.barePort ?? Number(process.env.KESTROVA_BENCH_CAMERA_PORT ?? Number(new URL(setup.apiUrl).port) - 4);
+  const bareServer = await serveBarePage(barePort);
+  try {
+    for (let i = 0; i < setup.runs; i++) {
+      app.push(await appFirstFrame(browser, setup));
+      bare.push(await bareFirstFrame(browser, setup, `http://localhost:${barePort}/`));
+    }
+  } finally {
+    bareServer.close();
   }
   return {
     appFirstFrame: spread(app),
@@ -322,7 +386,7 @@ export function cameraRows(figures: CameraFigures | undefined, error: string): R
       ok: figures.firstFrameRatio.median <= FIRST_FRAME_RATIO_GOAL,
     },
     {
-      figure: `camera: timeline main-thread time per frame (${figures.timeline.frames} frames)`,
+      figure: `camera: timeline main-thread time per frame (${figures.timeline.frames} frames, ${figures.timeline.paints} painted)`,
       app: `median ${figures.timeline.median.toFixed(2)} ms, max ${figures.timeline.max.toFixed(2)} ms`,
       baseline: '',
       ratio: '',

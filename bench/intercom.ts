@@ -16,6 +16,7 @@ import { serveStatic } from '../e2e/staticServer.ts';
 import { launchBrowser } from '../e2e/support.ts';
 import { DEMO_API_KEY } from '../scripts/settings.ts';
 import { APP_DIST, buildBoth, buildSipBaseline, OUT, SIP_BASELINE_DIST } from './build.ts';
+import { callMarksScript } from './callMarks.ts';
 import type { Spread } from './stats.ts';
 import { spread } from './stats.ts';
 
@@ -69,23 +70,6 @@ async function slowDown(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-// Marks the first frame painted after `selector` appears, and the moment of a door button's tap.
-const MARKS_SCRIPT = (selector: string) => `
-  (() => {
-    const w = window;
-    const stamp = () => performance.timeOrigin + performance.now();
-    const check = () => {
-      if (w.__shownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
-        w.__shownAt = 0;
-        requestAnimationFrame(() => setTimeout(() => { w.__shownAt = stamp(); }, 0));
-      }
-    };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-    document.addEventListener('pointerdown', (e) => {
-      if (e.target instanceof Element && e.target.closest('.k-call-door')) w.__tapAt = stamp();
-    }, true);
-  })();`;
-
 async function context(browser: Browser): Promise<BrowserContext> {
   const created = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -134,14 +118,16 @@ async function main(): Promise<number> {
 
     // The app, signed in as 100001 with calls on.
     const appContext = await context(browser);
-    await appContext.addInitScript(MARKS_SCRIPT('[data-testid="call-screen"]'));
+    await appContext.addInitScript({ content: callMarksScript('[data-testid="call-screen"]') });
     const app = await appContext.newPage();
     await app.goto(`http://localhost:${APP_PORT}/`);
     await app.getByLabel('Номер договора').first().fill('100001');
     await app.getByLabel('Пароль', { exact: true }).fill('demo1');
-    await app.getByRole('button', { name: 'Вход' }).click();
-    await app.getByRole('tab', { name: 'Дом' }).click({ timeout: 20_000 });
-    await app.getByRole('switch', { name: 'Принимать звонки в приложении' }).click({ timeout: 20_000 });
+    // Taps, as on a phone: a mouse left over the page would hover whatever the call screen covers,
+    // and the bare page is never pointed at.
+    await app.getByRole('button', { name: 'Вход' }).tap();
+    await app.getByRole('tab', { name: 'Дом' }).tap({ timeout: 20_000 });
+    await app.getByRole('switch', { name: 'Принимать звонки в приложении' }).tap({ timeout: 20_000 });
     await registered('100001');
     await slowDown(app);
 
@@ -149,7 +135,7 @@ async function main(): Promise<number> {
     const token = (await api('login', { username: '100002', password: 'demo2' })).token as string;
     const sip = (await api('get-reg-sip', { token })).data as { server: string; port: number; login: string; password: string };
     const bareContext = await context(browser);
-    await bareContext.addInitScript(MARKS_SCRIPT('#state[data-ringing]'));
+    await bareContext.addInitScript({ content: callMarksScript('#ringing') });
     const bare = await bareContext.newPage();
     await bare.goto(`http://localhost:${BARE_PORT}/`);
     await bare.evaluate((c) => {
@@ -159,6 +145,7 @@ async function main(): Promise<number> {
     await registered('100002');
     await slowDown(bare);
 
+    // From the panel's INVITE, and from its arrival at the page (the page's own share of the time).
     const call = async (page: Page, panel: string) => {
       await page.evaluate(() => {
         (window as unknown as { __shownAt?: number }).__shownAt = undefined;
@@ -166,7 +153,8 @@ async function main(): Promise<number> {
       await door.locator(`[data-panel="${panel}"]`).getByRole('button', { name: /Вызвать/ }).click();
       const shown = await until('the call shown', () => read(page, '__shownAt'));
       const invited = (await door.evaluate(() => (window as unknown as { lastInviteAt: number }).lastInviteAt));
-      return shown - invited;
+      const arrived = (await read(page, '__inviteAt')) ?? NaN;
+      return { total: shown - invited, local: shown - arrived };
     };
     const hangUpAtPanel = async (panel: string) => {
       await door.locator(`[data-panel="${panel}"]`).getByRole('button', { name: 'Положить трубку' }).click();
@@ -175,29 +163,35 @@ async function main(): Promise<number> {
 
     const appShown: number[] = [];
     const bareShown: number[] = [];
+    const appLocal: number[] = [];
+    const bareLocal: number[] = [];
+    let firstCall: { app: number; bare: number } | undefined;
     const dtmf: number[] = [];
     console.log(`[bench] intercom: ${RUNS} calls to each, alternating (one warm-up each first), CPU ${CPU_SLOWDOWN}x slower`);
     for (let i = -1; i < RUNS; i++) {
       const a = await call(app, 'door-100001');
       const screen = app.getByTestId('call-screen');
-      await screen.getByRole('button', { name: 'Принять' }).click();
+      await screen.getByRole('button', { name: 'Принять' }).tap();
       await until('the call answered', async () => (await screen.getAttribute('data-accepted')) === 'true');
       const before = Number((await door.getByTestId('dtmf-door-100001').getAttribute('data-last-at')) ?? 0);
-      await screen.getByRole('button', { name: 'Открыть дверь 1' }).click();
+      await screen.getByRole('button', { name: 'Открыть дверь 1' }).tap();
       const heard = await until('the tone at the panel', async () => {
         const at = Number((await door.getByTestId('dtmf-door-100001').getAttribute('data-last-at')) ?? 0);
         return at > before ? at : undefined;
       });
       const tapped = await read(app, '__tapAt');
-      await screen.getByRole('button', { name: 'Завершить' }).click();
+      await screen.getByRole('button', { name: 'Завершить' }).tap();
       await screen.waitFor({ state: 'detached' });
 
-      await bare.evaluate(() => document.getElementById('state')!.removeAttribute('data-ringing'));
       const b = await call(bare, 'door-100002');
       await hangUpAtPanel('door-100002');
-      if (i >= 0) {
-        appShown.push(a);
-        bareShown.push(b);
+      await bare.locator('#ringing').waitFor({ state: 'detached' });
+      if (i < 0) firstCall = { app: a.total, bare: b.total };
+      else {
+        appShown.push(a.total);
+        bareShown.push(b.total);
+        appLocal.push(a.local);
+        bareLocal.push(b.local);
         if (tapped !== undefined) dtmf.push(heard - tapped);
       }
     }
@@ -215,10 +209,15 @@ async function main(): Promise<number> {
     ];
     console.log('\n| figure | app | bare JsSIP page | ratio | goal | verdict |\n| --- | --- | --- | --- | --- | --- |');
     for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+    const local = { app: spread(appLocal), bare: spread(bareLocal) };
+    console.log(
+      `of which from the INVITE's arrival at the page: app ${ms(local.app)}, bare JsSIP page ${ms(local.bare)}; ` +
+        `the first call after registering (not counted): app ${firstCall?.app.toFixed(0)} ms, bare ${firstCall?.bare.toFixed(0)} ms`,
+    );
     mkdirSync(OUT, { recursive: true });
     writeFileSync(
       resolve(OUT, 'intercom.json'),
-      `${JSON.stringify({ runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, appShown: app1, bareShown: bare1, ratios, dtmf: tone }, null, 2)}\n`,
+      `${JSON.stringify({ runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, appShown: app1, bareShown: bare1, ratios, fromArrival: local, firstCall, dtmf: tone }, null, 2)}\n`,
     );
     return ratioOk && toneOk ? 0 : 1;
   } finally {

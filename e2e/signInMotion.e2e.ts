@@ -19,7 +19,10 @@ async function stillPhone(options: PhoneOptions = {}): Promise<Page> {
   // The splash's second and its check: move the clock in small steps until the sign-in screen is there.
   for (let i = 0; i < 400 && (await page.locator('[data-phase]').count()) === 0; i++)
     await page.clock.runFor(20);
-  await page.locator('[data-phase="waiting"]').waitFor();
+  // The screen builds its card over its first frames, long before the card turns in.
+  for (let i = 0; i < 20 && (await page.locator('.k-card__actions').count()) === 0; i++)
+    await page.clock.runFor(20);
+  await page.locator('[data-phase="waiting"] .k-card__actions').waitFor({ state: 'attached' });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // The still background is flat in the pictures: a gradient would make each PNG ten times larger.
   await page.addStyleTag({ content: '.k-gradient-box { background: #42a5f5 !important; }' });
@@ -163,6 +166,24 @@ describe('sign-in screen motion', () => {
     await page.clock.runFor(1400);
     await freeze(page, { formLoadingController: 0.35 });
     await expectPicture(page, 'entrance-form-360x640');
+  });
+
+  it('on a screen too short for the card, the card is drawn smaller and whole above the bottom margin', async () => {
+    // A phone's split screen: the card area alone is taller than the space below H/2 − 150.
+    const size = { width: 360, height: 240 };
+    const page = await stillPhone({ viewport: size });
+    await page.clock.runFor(1000 + 400 + 1150);
+    expect(await phase(page)).toBe('ready');
+    await freeze(page);
+    const r = await cardRect(page);
+    // The card's top stays where the layout puts it (H/2 − 150, here 0), its bottom inside the 16-point margin.
+    expect(r.top).toBeCloseTo(Math.max(0, size.height / 2 - 150), 0);
+    expect(r.bottom).toBeLessThanOrEqual(size.height - 16 + 0.5);
+    const laidOut = await page.evaluate(
+      () => document.querySelector('#login-contract')!.closest('form')!.offsetWidth,
+    );
+    expect(r.right - r.left).toBeLessThan(laidOut);
+    await expectPicture(page, `ready-${size.width}x${size.height}`);
   });
 
   it('with reduced motion the screen appears with its pieces in place, on the same timings', async () => {

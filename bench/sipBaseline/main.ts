@@ -19,11 +19,14 @@ function startAgent(config: AgentConfig): void {
     session_timers_refresh_method: 'UPDATE',
   });
   ua.on('registered', () => (state.textContent = 'registered'));
+  // A call shows a screen of its own, as the app's does, and takes it away when it ends.
   ua.on('newRTCSession', (e: { session: ReturnType<JsSIP.UA['call']> }) => {
-    state.textContent = 'ringing';
-    state.dataset.ringing = '';
-    e.session.on('ended', () => (state.textContent = 'registered'));
-    e.session.on('failed', () => (state.textContent = 'registered'));
+    const ringing = document.createElement('div');
+    ringing.id = 'ringing';
+    ringing.textContent = 'ringing';
+    document.body.append(ringing);
+    e.session.on('ended', () => ringing.remove());
+    e.session.on('failed', () => ringing.remove());
   });
   ua.start();
 }

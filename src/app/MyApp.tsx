@@ -15,6 +15,8 @@ import { navigatorKey } from './navigator';
 import { lazyPage, pagePaths, preloadPage } from './routes';
 
 /** Hands the root router to `navigatorKey`, for services that live outside any screen. */
+const KEEPS_BANNERS = new Set(['/', '/auth']);
+
 function NavigatorBridge() {
   const router = useIonRouter();
   const latest = useRef(router);
@@ -37,11 +39,13 @@ function NavigatorBridge() {
     return () => navigatorKey.attach(null);
   }, []);
   // A page's banners are about that page: they must not cover the next page's app bar. The
-  // start page's connection banners stay, they are about the whole app.
+  // start page's connection banners stay, they are about the whole app; so do those raised while
+  // the sign-in page hands over to the dashboard, by the session's first loads (the intercom's,
+  // say), which would otherwise vanish unseen with the page change.
   const path = router.routeInfo.pathname;
   const previous = useRef(path);
   useEffect(() => {
-    if (previous.current !== path && previous.current !== '/') toastStore.closeBanners();
+    if (previous.current !== path && !KEEPS_BANNERS.has(previous.current)) toastStore.closeBanners();
     previous.current = path;
   }, [path]);
   return null;

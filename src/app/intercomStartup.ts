@@ -2,17 +2,41 @@
 // call screen as its presenter, and the intercom model's load after the session check.
 
 import { intercomProvider } from '../providers/intercom';
+import type { CallOverlay } from '../screens/CallOverlay';
 import { sipService } from '../sip/sipService';
 import { createLogger } from '../utils/logger';
 import { navigatorKey } from './navigator';
 
 const log = createLogger('intercomStartup');
 
+let callOverlay: typeof CallOverlay | null = null;
+let loadingCallOverlay: Promise<typeof CallOverlay> | null = null;
+
+/** The call screen's code, fetched once; a failed fetch is tried again by the next caller. */
+export function loadCallScreen(): Promise<typeof CallOverlay> {
+  loadingCallOverlay ??= import('../screens/CallOverlay').then(
+    (m) => (callOverlay = m.CallOverlay),
+    (error: unknown) => {
+      loadingCallOverlay = null;
+      throw error;
+    },
+  );
+  return loadingCallOverlay;
+}
+
 export function startSipService(): void {
+  // Once calls can arrive the call screen is fetched ahead, so that an INVITE paints it at once
+  // instead of waiting for the network (and for a parse at the worst moment).
+  const preload = () => {
+    if (sipService.linkState !== 'registered') return;
+    loadCallScreen().catch((error: unknown) => log.error('call screen preload error', error));
+  };
+  sipService.onLinkStateChange(preload);
+  preload();
   sipService.presenter = async (call, agent, settings, cameraId) => {
-    const { CallOverlay } = await import('../screens/CallOverlay');
-    await navigatorKey.whenReady();
-    CallOverlay.shared.show(call, agent, settings, cameraId, navigatorKey);
+    const overlay = callOverlay ?? (await loadCallScreen());
+    if (!navigatorKey.current) await navigatorKey.whenReady();
+    overlay.shared.show(call, agent, settings, cameraId, navigatorKey);
   };
   sipService.start().catch((error: unknown) => log.error('start error', error));
 }

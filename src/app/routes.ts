@@ -5,8 +5,8 @@ import { preloadable } from './preloadable';
 
 type PageModule = {
   default: ComponentType;
-  /** Work a page starts as soon as it is being navigated to, before it renders. */
-  prepare?: () => void;
+  /** Work a page starts as soon as it is being navigated to (with the path asked), before it renders. */
+  prepare?: (path: string) => void;
 };
 
 // Each page is its own chunk: the first screen carries only the splash.
@@ -33,7 +33,7 @@ export function pagePaths(): string[] {
 export async function preloadPage(path: string): Promise<void> {
   try {
     const page = await loadPage(path);
-    page?.prepare?.();
+    page?.prepare?.(path);
   } catch {
     // The router shows its own fallback if the chunk really cannot load.
   }

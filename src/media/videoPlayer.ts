@@ -219,7 +219,8 @@ class HlsVideoPlayer implements NetworkVideoPlayer {
     if (generation !== this.generation || this.disposed) return;
     const video = this.video;
     if (Hls.isSupported()) {
-      const hls = new Hls();
+      // The first fragment is fetched as soon as the playlist names it, before the media source is open.
+      const hls = new Hls({ startFragPrefetch: true });
       this.hls = hls;
       livePlayers.hlsInstances++;
       hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
@@ -240,12 +241,9 @@ class HlsVideoPlayer implements NetworkVideoPlayer {
         this.setPlaying(false);
         this.stream.error.emit(text);
       });
-      await new Promise<void>((resolve) => {
-        hls.once(Hls.Events.MEDIA_ATTACHED, () => resolve());
-        hls.attachMedia(video);
-      });
-      if (this.hls !== hls) return;
+      // The playlist is fetched while the media source opens, not after it.
       hls.loadSource(url);
+      hls.attachMedia(video);
       this.stream.log.emit(`hls.js ${Hls.version} ${url.split('?')[0] ?? ''}`);
     } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
       video.src = url;

@@ -91,7 +91,7 @@ afterEach(() => {
 });
 
 describe('CameraVideoProvider', () => {
-  it('starts live at once: the camera offset first, then the live stream opened', async () => {
+  it('starts live at once: the camera offset and the live address asked together, the stream opened', async () => {
     const { controller, player } = start();
     await settle();
     expect(backend.methods()).toEqual(['get-camera-tz', 'get-camera-translation-url']);
@@ -300,10 +300,42 @@ describe('CameraVideoProvider', () => {
     },
   );
 
+  it('asks the live address while the offset is on its way, opening it only once the offset came', async () => {
+    const slowTz: Reply = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return success({ TimeOffset: CAMERA_OFFSET });
+    };
+    const { player } = start({ 'get-camera-tz': slowTz });
+    await settle(100);
+    expect(backend.methods()).toEqual(['get-camera-tz', 'get-camera-translation-url']);
+    expect(player.opened).toEqual([]);
+    await settle(300);
+    expect(player.opened).toEqual(['http://127.0.0.1/live-1.m3u8']);
+    expect(streamRequests()).toHaveLength(1);
+  });
+
+  it('a choice made while the offset is on its way wins over the live address asked beside it', async () => {
+    const slowTz: Reply = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return success({ TimeOffset: CAMERA_OFFSET });
+    };
+    const { controller, player } = start({ 'get-camera-tz': slowTz });
+    await settle(50);
+    await controller.setTime(new Date(NOW - 3_600_000));
+    await settle(500);
+    // The live address is dropped; the start-up's setup after the offset asks for the choice again.
+    const archive = String((NOW - 3_600_000) / 1000);
+    expect(streamRequests().map((r) => r.ts)).toEqual(['0', archive, archive]);
+    expect(player.opened).toEqual(['http://127.0.0.1/live-2.m3u8', 'http://127.0.0.1/live-3.m3u8']);
+  });
+
   it('without the camera offset nothing starts by itself; the first choice still plays', async () => {
     const { controller, player } = start({ 'get-camera-tz': 'network-error' });
     await settle(5000);
-    expect(backend.methods()).toEqual(['get-camera-tz']);
+    // The live address asked beside the offset is dropped unopened.
+    expect(backend.methods()).toEqual(['get-camera-tz', 'get-camera-translation-url']);
+    expect(player.opened).toEqual([]);
+    expect(controller.loading).toBe(false);
     expect(controller.serverOffset).toBe(0);
     expect(banners()).toEqual([]);
     await controller.setTime(null);

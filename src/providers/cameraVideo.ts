@@ -69,6 +69,8 @@ export class CameraVideoProvider extends SafeChangeNotifier {
   aspectRatio = 16 / 9;
   loading = false;
   private readonly unsubscribe: (() => void)[] = [];
+  /** The live address asked beside the camera offset, until the offset comes. */
+  private early: CancelToken | null = null;
 
   constructor(cameraId: string, autoPlay = true, playerFactory: VideoPlayerFactory = createVideoPlayer) {
     super();
@@ -95,14 +97,33 @@ export class CameraVideoProvider extends SafeChangeNotifier {
   }
 
   private async init(autoPlay: boolean): Promise<void> {
+    // The live address is asked beside the offset, not after it: the picture comes a round trip
+    // sooner. It is opened only once the offset has come, as if asked after it.
+    const offset = CameraApi.getCameraTz(this.cameraId);
+    const early = autoPlay ? this.askStream() : undefined;
+    this.early = early?.token ?? null;
     try {
-      this.cameraOffset = await CameraApi.getCameraTz(this.cameraId);
+      this.cameraOffset = await offset;
     } catch (error) {
       // Without the offset nothing starts by itself; the first choice of time still plays.
+      early?.token.abort();
       log.error('getCameraTz error', error);
       return;
+    } finally {
+      this.early = null;
     }
-    if (autoPlay && !this.disposed) await this.setup();
+    if (autoPlay && !this.disposed) await this.setup(early);
+    else early?.token.abort();
+  }
+
+  /** A stream request for the current choice under a new token (which is not yet the newest). */
+  private askStream(): { token: CancelToken; answer: Promise<CameraUrlResult>; live: boolean; rate: number } {
+    const token = new AbortController();
+    const rate = this.rates[this.rateIndex] ?? 1;
+    const answer = CameraApi.getTranslationUrl(this.cameraId, token, this.archiveTime, this.phoneOffset, rate);
+    // Read by the setup that adopts it; one that is dropped must not count as unhandled.
+    answer.catch(() => undefined);
+    return { token, answer, live: this.archiveTime === null, rate };
   }
 
   get secPerPixel(): number {
@@ -143,12 +164,23 @@ export class CameraVideoProvider extends SafeChangeNotifier {
   }
 
   /** Asks for and opens the stream of the current choice; the newest call wins. */
-  async setup(): Promise<void> {
-    if (this.disposed) return;
+  async setup(early?: ReturnType<CameraVideoProvider['askStream']>): Promise<void> {
+    if (this.disposed) {
+      early?.token.abort();
+      return;
+    }
     this.loading = true;
     this.safeNotifyListeners();
     this.cancelRestart();
-    const token = new AbortController();
+    // A request asked ahead is adopted only while it still matches the choice and nothing newer ran.
+    const adopt =
+      early !== undefined &&
+      this.cancelToken === null &&
+      early.live === (this.archiveTime === null) &&
+      early.rate === (this.rates[this.rateIndex] ?? 1);
+    if (early && !adopt) early.token.abort();
+    const request = adopt ? early : undefined;
+    const token = request?.token ?? new AbortController();
     this.cancelToken?.abort();
     this.cancelToken = token;
     const stale = () => token.signal.aborted || this.disposed;
@@ -156,13 +188,14 @@ export class CameraVideoProvider extends SafeChangeNotifier {
       `setup at ${this.archiveTime ? this.archiveTime.toISOString() : 'null'} offset ${this.phoneOffset}`,
     );
     try {
-      const answer = await CameraApi.getTranslationUrl(
-        this.cameraId,
-        token,
-        this.archiveTime,
-        this.phoneOffset,
-        this.rates[this.rateIndex] ?? 1,
-      );
+      const answer = await (request?.answer ??
+        CameraApi.getTranslationUrl(
+          this.cameraId,
+          token,
+          this.archiveTime,
+          this.phoneOffset,
+          this.rates[this.rateIndex] ?? 1,
+        ));
       log.debug(`setup url ${answer.toString()}`);
       if (answer.url !== undefined) {
         log.debug('setup open');
@@ -281,6 +314,7 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     super.dispose();
     this.cancelRestart();
     this.cancelToken?.abort();
+    this.early?.abort();
     for (const off of this.unsubscribe.splice(0)) off();
     void this.player.dispose();
   }

@@ -62,13 +62,13 @@ export class CallOverlay {
   }
 }
 
-function RemoteVideo({ stream, muted }: { stream: MediaStream | null; muted: boolean }) {
+function RemoteVideo({ stream, muted }: { stream: MediaStream; muted: boolean }) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const video = ref.current;
     if (!video) return;
     if (video.srcObject !== stream) video.srcObject = stream;
-    if (stream) void video.play().catch(() => undefined);
+    void video.play().catch(() => undefined);
   }, [stream]);
   return (
     <video ref={ref} className="k-call-video" data-testid="call-video" autoPlay playsInline muted={muted} />
@@ -127,7 +127,8 @@ export function CallOverlayScreen(props: CallOverlayInputs) {
       data-testid="call-screen"
       data-accepted={state.accepted}
     >
-      <RemoteVideo stream={state.remoteStream} muted={speakerOff} />
+      {/* The ringing screen paints bare; the media element comes with the caller's stream. */}
+      {state.remoteStream ? <RemoteVideo stream={state.remoteStream} muted={speakerOff} /> : null}
       {picture}
       <div className="k-call-name" data-testid="call-name">
         {state.callerName}

@@ -13,7 +13,7 @@ import { navigatorKey } from '../app/navigator';
 import { prefetchPlayer } from '../media/videoPlayer';
 import { DeviceCamera } from '../models/camera';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { VideoPage } from '../views/camera/VideoPage';
+import { prepareVideoPage, VideoPage } from '../views/camera/VideoPage';
 
 /** The camera named in the page's address (`/camera?id=…&name=…`), or none. */
 export function cameraFromSearch(search: string): DeviceCamera | undefined {
@@ -22,9 +22,14 @@ export function cameraFromSearch(search: string): DeviceCamera | undefined {
   return id ? new DeviceCamera(id, params.get('name') ?? '') : undefined;
 }
 
-/** Run while the router navigates here: the player library comes during the page's transition. */
-export function prepare(): void {
+/**
+ * Run while the router navigates here: the player library comes, and the camera's stream is
+ * asked for and opened, during the page's transition rather than after it.
+ */
+export function prepare(path: string): void {
   prefetchPlayer();
+  const camera = cameraFromSearch(path.slice(path.indexOf('?') + 1));
+  if (camera) prepareVideoPage(camera.id);
 }
 
 /** One camera's page: its name in the app bar, its video, archive and events below. */

@@ -380,7 +380,7 @@ export default function DashboardScreen() {
   useEffect(() => {
     if (headerStartedAt === null) return;
     const timer = setTimeout(
-      () => void chatTab.preload().catch(() => undefined),
+      () => background('chat preload', chatTab.preload()),
       afterHeader(headerStartedAt),
     );
     return () => clearTimeout(timer);

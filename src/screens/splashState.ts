@@ -39,6 +39,8 @@ export class SplashState extends SafeChangeNotifier {
     }
     // The dashboard's chunk loads and its first requests start while the splash still shows.
     if (connected && authorised) background('preload dashboard', preloadPage('/dashboard'));
+    // Likewise the sign-in screen's chunk: parsed during the splash's second, not on its first frame.
+    else background('preload sign-in', preloadPage('/auth'));
     await minimum;
     const navigator = await this.navigator();
     if (connected && authorised) {

@@ -12,6 +12,7 @@ import { platform } from '../../platform';
 import type { ImageSource } from '../../platform/pickers';
 import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
 import { ui } from '../../ui/ui';
+import { background } from '../../utils/background';
 import { createLogger } from '../../utils/logger';
 import { wait } from '../../utils/time';
 import { randomUuid } from '../../utils/uuid';
@@ -207,7 +208,7 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
       case 'notJson': {
         await wait(backoffMs(FIRST_LOAD_RETRY_MS, failures + 1, FIRST_LOAD_RETRY_MAX_MS));
         // Signed out in the meantime, or the polling has brought a list: the retries end.
-        if (!this.disposed && !this.chatListTaken) void this.loadMessagesAfter(request, failures + 1);
+        if (!this.disposed && !this.chatListTaken) background('loadMessages', this.loadMessagesAfter(request, failures + 1));
         return;
       }
       case 'unreadable':
@@ -254,7 +255,7 @@ export abstract class DashboardChatState extends SafeChangeNotifier {
   /** The subscriber asks to try the conversation again after it could not be updated. */
   retryChatUpdate(): void {
     if (this.disposed || this.currentTab !== CHAT_TAB) return;
-    void this.loadMessagesPereodic();
+    background('loadMessagesPereodic', this.loadMessagesPereodic());
   }
 
   private setChatUpdateFailed(failed: boolean): void {

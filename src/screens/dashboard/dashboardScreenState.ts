@@ -624,7 +624,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     }
     const saved = parseSavedCards(body);
     if (saved.cardCount > 0) return () => this.chooseAutopayCard(saved.cards);
-    void this.pay('yes');
+    background('pay', this.pay('yes'));
     this.autopayOn = false;
     this.safeNotifyListeners();
     return undefined;
@@ -642,7 +642,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
         { text: 'Да', value: 'yes' },
       ],
     });
-    if (choice === 'add') void this.pay('yes');
+    if (choice === 'add') background('pay', this.pay('yes'));
     else if (choice === 'yes') await this.recurPayAccept(entry, 'on');
   }
 
@@ -672,13 +672,16 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     if (this.promisedPayPending || this.isMoneyBusy('promised')) return;
     this.promisedPayPending = true;
     ui().banner({ title: 'Проверка возможности подключения, подождите...' });
-    void this.exclusive('promised', async () =>
-      (await this.promPayChecked()) ? () => this.promPayAccept() : undefined,
+    background(
+      'promisedPay',
+      this.exclusive('promised', async () =>
+        (await this.promPayChecked()) ? () => this.promPayAccept() : undefined,
+      ),
     );
   }
 
   async promPay(): Promise<void> {
-    if (await this.promPayChecked()) void this.promPayAccept();
+    if (await this.promPayChecked()) background('promPayAccept', this.promPayAccept());
   }
 
   /** Asks whether a promised payment can be granted and shows the answer: true when confirmed. */

@@ -4,6 +4,7 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 
 import { navigatorKey } from '../../app/navigator';
+import { preloadPage } from '../../app/routes';
 import type { DeviceCamera } from '../../models/camera';
 import type { CamerasProvider } from '../../providers/cameras';
 import { IntercomProvider } from '../../providers/intercom';
@@ -82,6 +83,18 @@ function CameraList({
   onRename: (camera: DeviceCamera) => void;
 }) {
   useListenable(cameras);
+  const shown = cameras[list].length > 0;
+  useEffect(() => {
+    if (!shown) return;
+    // A camera is likely to be tapped: its page and the player library come while the tab idles.
+    const run = () => void preloadPage('/camera');
+    if ('requestIdleCallback' in window) {
+      const handle = window.requestIdleCallback(run, { timeout: 2000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(run, 300);
+    return () => clearTimeout(timer);
+  }, [shown]);
   return (
     <div className="k-camera-list">
       {cameras[list].map((camera, index) => (

@@ -118,4 +118,36 @@ describe('HomeScreenState', () => {
     state.dispose();
     expect(model.disposed).toBe(true);
   });
+
+  it.each([
+    ['a usual address, as sent', 'ул. Лесная, д. 12', 'ул. Лесная, д. 12'],
+    ['no address', undefined, undefined],
+    ['an empty address', '', undefined],
+  ])('the intercom header shows %s', (_case, address, shown) => {
+    const model = Object.assign(new ChangeNotifier(), { loading: false, address, load: () => Promise.resolve() });
+    intercomHook.model = () => model;
+    try {
+      const state = new HomeScreenState(() => undefined, bodies);
+      expect(state.categories[2]!.subtitle(state.context)).toBe(shown);
+    } finally {
+      intercomHook.model = () => undefined;
+    }
+  });
+
+  it('cuts a megabyte of address to a header line', () => {
+    const model = Object.assign(new ChangeNotifier(), {
+      loading: false,
+      address: 'ул. Лесная '.repeat(100_000),
+      load: () => Promise.resolve(),
+    });
+    intercomHook.model = () => model;
+    try {
+      const state = new HomeScreenState(() => undefined, bodies);
+      const shown = state.categories[2]!.subtitle(state.context)!;
+      expect(shown.length).toBeLessThanOrEqual(300);
+      expect(shown.endsWith('…')).toBe(true);
+    } finally {
+      intercomHook.model = () => undefined;
+    }
+  });
 });

@@ -6,6 +6,7 @@ import { CamerasProvider } from '../../providers/cameras';
 import { intercomProvider } from '../../providers/intercom';
 import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
 import { createLogger } from '../../utils/logger';
+import { MAX_BANNER_CHARS, shownText } from '../../utils/shownText';
 import type { HomeContext, IntercomModel } from './deviceCategory';
 import { DeviceCategory } from './deviceCategory';
 
@@ -70,7 +71,8 @@ export class HomeScreenState extends SafeChangeNotifier {
         isExpanded: true,
         builder: bodies.buildIntercom,
         isExpandable: () => true,
-        subtitle: (c) => c.intercom?.address || undefined,
+        // The server's text, cut: a megabyte of address froze the whole tab.
+        subtitle: (c) => (c.intercom?.address ? shownText(c.intercom.address, MAX_BANNER_CHARS) : undefined),
         isLoading: (c, category) => (c.intercom?.loading ?? false) && !category.isExpanded,
         watch: (c) => c.intercom,
       }),

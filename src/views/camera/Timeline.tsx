@@ -25,33 +25,45 @@ export function Timeline() {
     let width = 0;
     let ratio = 1;
     const resize = () => {
-      width = node.clientWidth;
-      ratio = window.devicePixelRatio || 1;
+      const nextWidth = node.clientWidth;
+      const nextRatio = window.devicePixelRatio || 1;
+      // Setting a canvas's size clears and reallocates it: only when it really changed.
+      if (nextWidth === width && nextRatio === ratio && node.width > 0) return;
+      width = nextWidth;
+      ratio = nextRatio;
       node.width = Math.round(width * ratio);
       node.height = Math.round(TIMELINE_HEIGHT * ratio);
+      painted.width = -1;
     };
+    // What the last paint showed: a frame that would draw the same picture is skipped.
+    const painted = { center: NaN, msPerPixel: 0, events: strip.events, width: -1 };
     resize();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize);
     observer?.observe(node);
 
     let frame = 0;
-    // The bench puts a list here to read the strip's own time per frame.
-    const timings = (window as { __kestrovaTimelineFrames?: number[] }).__kestrovaTimelineFrames;
+    // The bench puts lists here to read the strip's own time per frame and how often it painted.
+    const probe = window as { __kestrovaTimelineFrames?: number[]; __kestrovaTimelinePaints?: number[] };
+    const timings = probe.__kestrovaTimelineFrames;
     const tick = () => {
       frame = requestAnimationFrame(tick);
       const began = timings ? performance.now() : 0;
       strip.onTick(window.innerWidth);
-      if (width === 0) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      paintTimeline(
-        ctx,
-        width,
-        TIMELINE_HEIGHT,
-        strip.centerTime,
-        strip.events,
-        controller.secPerPixel * 1000,
-        background,
-      );
+      const msPerPixel = controller.secPerPixel * 1000;
+      // Less than half a device pixel of movement shows nothing new.
+      const moved = Math.abs(strip.centerTime - painted.center) * ratio >= msPerPixel / 2;
+      if (
+        width > 0 &&
+        (moved || msPerPixel !== painted.msPerPixel || strip.events !== painted.events || width !== painted.width)
+      ) {
+        painted.center = strip.centerTime;
+        painted.msPerPixel = msPerPixel;
+        painted.events = strip.events;
+        painted.width = width;
+        ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+        paintTimeline(ctx, width, TIMELINE_HEIGHT, strip.centerTime, strip.events, msPerPixel, background);
+        probe.__kestrovaTimelinePaints?.push(performance.now() - began);
+      }
       if (timings) timings.push(performance.now() - began);
     };
     frame = requestAnimationFrame(tick);

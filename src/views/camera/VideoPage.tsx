@@ -188,12 +188,40 @@ export function FullscreenVideoPage({
   );
 }
 
+/** A controller made while the page is being navigated to, until the page takes it. */
+let prepared: { cameraId: string; controller: CameraVideoProvider; expiry: ReturnType<typeof setTimeout> } | null =
+  null;
+/** A page that never came (a navigation given up) lets its controller go after this long. */
+const PREPARED_MS = 10_000;
+
+function dropPrepared(): void {
+  if (!prepared) return;
+  clearTimeout(prepared.expiry);
+  prepared.controller.dispose();
+  prepared = null;
+}
+
+/** Starts the camera's live stream ahead of its page, which adopts the controller when it mounts. */
+export function prepareVideoPage(cameraId: string): void {
+  if (prepared?.cameraId === cameraId) return;
+  dropPrepared();
+  prepared = { cameraId, controller: new CameraVideoProvider(cameraId, true), expiry: setTimeout(dropPrepared, PREPARED_MS) };
+}
+
+function takePrepared(cameraId: string): CameraVideoProvider {
+  const ready = prepared?.cameraId === cameraId ? prepared : null;
+  if (!ready) return new CameraVideoProvider(cameraId, true);
+  clearTimeout(ready.expiry);
+  prepared = null;
+  return ready.controller;
+}
+
 /** One camera's page: a controller (live at once) and an events cache, both gone with the page. */
 export function VideoPage({ cameraId }: { cameraId: string }) {
   const [scope, setScope] = useState<CameraScopeValue | null>(null);
   useEffect(() => {
     const made = {
-      controller: new CameraVideoProvider(cameraId, true),
+      controller: takePrepared(cameraId),
       eventsCache: new CameraEventsProvider(cameraId),
     };
     setScope(made);

@@ -73,6 +73,40 @@ function labelOf(minuteOfDay: number): string {
   return text;
 }
 
+/** Label widths per canvas: the font never changes, so each text is measured once. */
+const widths = new WeakMap<StripCanvas, Map<string, number>>();
+
+function widthOf(ctx: StripCanvas, text: string): number {
+  let known = widths.get(ctx);
+  if (!known) {
+    known = new Map();
+    widths.set(ctx, known);
+  }
+  let width = known.get(text);
+  if (width === undefined) {
+    width = ctx.measureText(text).width;
+    known.set(text, width);
+  }
+  return width;
+}
+
+/** The zone's offset, asked once per quarter hour (no zone changes within one). */
+let offsetQuarter = NaN;
+let offsetValue = 0;
+
+function zoneOffsetAt(t: number): number {
+  const quarter = Math.floor(t / 900_000);
+  if (quarter !== offsetQuarter) {
+    offsetQuarter = quarter;
+    offsetValue = -new Date(t).getTimezoneOffset() * 60_000;
+  }
+  return offsetValue;
+}
+
+// The labels of one paint, kept between paints so that a frame allocates nothing.
+const labelTexts: string[] = [];
+const labelXs: number[] = [];
+
 /** Paints the strip: background, ticks with labels, the events band, then the red centre line. */
 export function paintTimeline(
   ctx: StripCanvas,
@@ -89,7 +123,7 @@ export function paintTimeline(
   const left = centerTime - half;
   const right = centerTime + half;
   // The zone's offset at the left edge stands for the whole strip (a strip spans hours at most).
-  const offset = -new Date(left).getTimezoneOffset() * 60_000;
+  const offset = zoneOffsetAt(left);
   const leftLocal = left + offset;
   const first = Math.floor(leftLocal / FIVE_MINUTES) * FIVE_MINUTES - offset;
   const step = msPerPixel <= 8000 ? 10_000 : FIVE_MINUTES;
@@ -100,7 +134,7 @@ export function paintTimeline(
   ctx.font = '12px Manrope, sans-serif';
   ctx.textBaseline = 'top';
   ctx.beginPath();
-  const texts: { text: string; x: number }[] = [];
+  let labelCount = 0;
   for (let t = first; t < right; t += step) {
     const local = t + offset;
     const second = Math.floor(local / 1000) % 60;
@@ -112,10 +146,17 @@ export function paintTimeline(
       ctx.moveTo(x, 20);
       ctx.lineTo(x, 20 + tick.length);
     }
-    if (tick.label) texts.push({ text: labelOf((minuteOfDay + 1440) % 1440), x });
+    if (tick.label) {
+      labelTexts[labelCount] = labelOf((minuteOfDay + 1440) % 1440);
+      labelXs[labelCount] = x;
+      labelCount++;
+    }
   }
   ctx.stroke();
-  for (const { text, x } of texts) ctx.fillText(text, x - ctx.measureText(text).width / 2, 45);
+  for (let i = 0; i < labelCount; i++) {
+    const text = labelTexts[i]!;
+    ctx.fillText(text, labelXs[i]! - widthOf(ctx, text) / 2, 45);
+  }
 
   ctx.strokeStyle = BRAND;
   ctx.lineWidth = 20;

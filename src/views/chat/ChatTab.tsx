@@ -19,6 +19,7 @@ import type { ChatImageMessage } from '../../models/chatMessage';
 import { useListenable } from '../../providers/useListenable';
 import type { DashboardChatState } from '../../screens/dashboard/dashboardChatState';
 import { CHAT_NOT_UPDATED } from '../../screens/dashboard/dashboardChatState';
+import { background } from '../../utils/background';
 import { betweenFrames } from './afterNextFrame';
 import { AttachmentSheet } from './AttachmentSheet';
 import type { BlockWarmer } from './blockWarmer';
@@ -77,7 +78,7 @@ function InputBar({ state }: { state: DashboardChatState }) {
   const send = () => {
     if (trimmed === '') return;
     setText('');
-    void state.handleSendPressed(trimmed);
+    background('send', state.handleSendPressed(trimmed));
   };
 
   return (
@@ -251,15 +252,18 @@ function ChatList({ state }: { state: DashboardChatState }) {
         });
       },
       onTap(message) {
-        void state.handleMessageTap(message);
+        background('messageTap', state.handleMessageTap(message));
       },
       onPreview(message, url) {
-        void linkPreview(url).then((preview) => {
-          if (preview) state.handlePreviewDataFetched(message, preview);
-        });
+        background(
+          'linkPreview',
+          linkPreview(url).then((preview) => {
+            if (preview) state.handlePreviewDataFetched(message, preview);
+          }),
+        );
       },
       onResend(message) {
-        void state.resendMessage(message.id);
+        background('resend', state.resendMessage(message.id));
       },
     }),
     [state],
@@ -398,7 +402,7 @@ function Attachments({ state }: { state: DashboardChatState }) {
   useListenable(state);
   if (!state.attachmentMenuOpen) return null;
   // The pickers open inside this tap: a browser only shows a file chooser for a user's gesture.
-  return <AttachmentSheet onChoose={(choice) => void state.chooseAttachment(choice)} />;
+  return <AttachmentSheet onChoose={(choice) => background('chooseAttachment', state.chooseAttachment(choice))} />;
 }
 
 /** The chat tab's body (lazy-loaded with the chat). */
@@ -406,7 +410,7 @@ export default function ChatTab({ state }: { state: DashboardChatState }) {
   // Leaving the tab closes the menu.
   useEffect(
     () => () => {
-      if (state.attachmentMenuOpen && !state.disposed) void state.chooseAttachment('cancel');
+      if (state.attachmentMenuOpen && !state.disposed) background('chooseAttachment', state.chooseAttachment('cancel'));
     },
     [state],
   );

@@ -10,6 +10,7 @@ import type {
 } from '../../models/chatMessage';
 import { isEmojiOnly } from '../../models/chatMessage';
 import { platform } from '../../platform';
+import { background } from '../../utils/background';
 import { isWebAddress } from '../../utils/urls';
 import { avatarBitmaps, drawRoundBitmap } from './avatarBitmaps';
 import type { ChatRow } from './chatLayout';
@@ -122,7 +123,7 @@ function LinkedText({ parts }: { parts: TextPart[] }) {
             rel="noopener noreferrer"
             onClick={(event) => {
               event.preventDefault();
-              void platform().browser.openExternal(part.href);
+              background('openExternal', platform().browser.openExternal(part.href));
             }}
           >
             {part.text}

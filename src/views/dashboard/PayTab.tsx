@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { DashboardScreenState } from '../../screens/dashboard/dashboardScreenState';
+import { background } from '../../utils/background';
 import { MAX_BANNER_CHARS, shownText } from '../../utils/shownText';
 
 function Switch(props: { label: string; checked: boolean; onChange: (value: boolean) => void }) {
@@ -80,7 +81,7 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
       <Switch
         label="Автоматический платёж"
         checked={state.autopayOn}
-        onChange={(v) => void state.recurPaySwitch(v)}
+        onChange={(v) => background('autopay', state.recurPaySwitch(v))}
       />
       <div className="k-pay__autopay" data-testid="autopay-message">
         {shownText(state.autopayMessage, MAX_BANNER_CHARS)}
@@ -93,7 +94,7 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
           aria-busy={state.isMoneyBusy('pay')}
           onClick={() => {
             if (presses.current++ > 0) state.reset();
-            void state.pay('');
+            background('pay', state.pay(''));
           }}
         >
           Оплатить
@@ -103,7 +104,7 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
           className="k-dash-button"
           disabled={state.isMoneyBusy('transfer')}
           aria-busy={state.isMoneyBusy('transfer')}
-          onClick={() => void state.transfer()}
+          onClick={() => background('transfer', state.transfer())}
         >
           Переслать
         </button>

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { RecoverHandler, SignInHandler } from '../../providers/auth';
 import type { LoginMessages } from '../../providers/loginMessages';
 import { useListenable } from '../../providers/useListenable';
-import { Curves, useMotion } from '../../utils/animation';
+import { afterNextPaint, Curves, useMotion, whenIdle } from '../../utils/animation';
 import { background } from '../../utils/background';
 import { logoHeroTag } from '../hero';
 import {
@@ -16,7 +16,16 @@ import {
   FadeIn,
 } from './controls';
 import { UserIcon } from './icons';
-import { coverMotion, flipMotion, logoHeight, pageMotion, signInButtonMotion, signInLayout } from './motions';
+import {
+  cardFitScale,
+  cardSpace,
+  coverMotion,
+  flipMotion,
+  logoHeight,
+  pageMotion,
+  signInButtonMotion,
+  signInLayout,
+} from './motions';
 import type { AuthCardState, Validator } from './signInState';
 import { LoginCardState, RecoverCardState, SignInViewState } from './signInState';
 
@@ -84,7 +93,15 @@ function Header(props: { logo: string; height: number; screenWidth: number; view
   );
 }
 
-function LoginCard({ card, fieldWidth }: { card: AuthCardState; fieldWidth: number }) {
+function LoginCard({
+  card,
+  fieldWidth,
+  actionsBuilt,
+}: {
+  card: AuthCardState;
+  fieldWidth: number;
+  actionsBuilt: boolean;
+}) {
   const [state] = useState(() => new LoginCardState(card));
   useListenable(state);
   useListenable(card);
@@ -92,7 +109,6 @@ function LoginCard({ card, fieldWidth }: { card: AuthCardState; fieldWidth: numb
   const passwordRef = useRef<HTMLInputElement>(null);
   const m = card.config.messages;
   const loading = card.formLoadingController;
-  const buttonRef = useMotion<HTMLDivElement>(loading, signInButtonMotion);
   const submit = () => background('submit', state.submit());
   const formHidden = card.phase === 'waiting' || card.phase === 'card';
   return (
@@ -139,29 +155,46 @@ function LoginCard({ card, fieldWidth }: { card: AuthCardState; fieldWidth: numb
           interval={PASSWORD_INTERVAL}
         />
       </div>
-      <div className="k-card__actions">
-        <FadeIn
-          controller={loading}
-          direction="bottomToTop"
-          offset={0.5}
-          curve={Curves.easeOut}
-          interval={FORGOT_INTERVAL}
-          className="k-card__forgot"
-        >
-          <button
-            type="button"
-            className="k-text-button"
-            disabled={!state.forgotPasswordEnabled}
-            onClick={() => state.forgotPassword()}
-          >
-            {m.forgotPasswordButton}
-          </button>
-        </FadeIn>
-        <div ref={buttonRef} className="k-card__submit">
-          <AnimatedButton text={m.loginButton} controller={state.submitController} onPressed={submit} />
-        </div>
-      </div>
+      {actionsBuilt && <LoginActions state={state} loading={loading} onSubmit={submit} />}
     </form>
+  );
+}
+
+/** "Забыли пароль?" and "Вход", built apart: a ref of their own, bound when they are there. */
+function LoginActions({
+  state,
+  loading,
+  onSubmit,
+}: {
+  state: LoginCardState;
+  loading: AuthCardState['formLoadingController'];
+  onSubmit: () => void;
+}) {
+  const buttonRef = useMotion<HTMLDivElement>(loading, signInButtonMotion);
+  const m = state.card.config.messages;
+  return (
+    <div className="k-card__actions">
+      <FadeIn
+        controller={loading}
+        direction="bottomToTop"
+        offset={0.5}
+        curve={Curves.easeOut}
+        interval={FORGOT_INTERVAL}
+        className="k-card__forgot"
+      >
+        <button
+          type="button"
+          className="k-text-button"
+          disabled={!state.forgotPasswordEnabled}
+          onClick={() => state.forgotPassword()}
+        >
+          {m.forgotPasswordButton}
+        </button>
+      </FadeIn>
+      <div ref={buttonRef} className="k-card__submit">
+        <AnimatedButton text={m.loginButton} controller={state.submitController} onPressed={onSubmit} />
+      </div>
+    </div>
   );
 }
 
@@ -228,56 +261,118 @@ function RecoverCard({
   );
 }
 
+/**
+ * How much of the screen is built. Nothing but the background can be seen in the screen's first
+ * second (the logo is faded out, the card edge-on), so the rest is built over the following
+ * frames, one piece per task: 1 the header and the card area, 2 the sign-in card's fields,
+ * 3 its buttons. With reduced motion every piece is in view at once, so all is built at once.
+ */
+export const BUILT_ALL = 3;
+
+function useBuildStages(atOnce: boolean): number {
+  const [stage, setStage] = useState(atOnce ? BUILT_ALL : 0);
+  useEffect(() => (stage >= BUILT_ALL ? undefined : afterNextPaint(() => setStage(stage + 1))), [stage]);
+  return stage;
+}
+
+/** The recovery card is built once the form is usable and the page idle, or at once when asked for. */
+function useRecoverBuilt(card: AuthCardState): boolean {
+  const [built, setBuilt] = useState(false);
+  const ready = card.phase === 'ready';
+  useEffect(() => (built || !ready ? undefined : whenIdle(() => setBuilt(true))), [built, ready]);
+  return built || card.pageIndex === 1;
+}
+
+/**
+ * The card area's own height, followed as the cards are built and change (after layout, so no
+ * read forces one).
+ */
+function useAreaHeight(card: AuthCardState): [number, (el: HTMLDivElement | null) => void] {
+  const [height, setHeight] = useState(0);
+  const observer = useMemo(
+    () =>
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            const box = entries[entries.length - 1]?.contentRect;
+            if (box) setHeight(box.height);
+          }),
+    [],
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  const ref = (el: HTMLDivElement | null) => {
+    if (card.elements.area === el) return;
+    if (card.elements.area) observer?.unobserve(card.elements.area);
+    card.elements.area = el;
+    if (el) observer?.observe(el);
+  };
+  return [height, ref];
+}
+
 function AuthCard({
   card,
   cardWidth,
   fieldWidth,
+  stage,
+  space,
 }: {
   card: AuthCardState;
   cardWidth: number;
   fieldWidth: number;
+  stage: number;
+  space: { width: number; height: number };
 }) {
   useListenable(card);
+  const recoverBuilt = useRecoverBuilt(card);
+  const [areaHeight, areaRef] = useAreaHeight(card);
+  // On a short screen both cards shrink as a whole, from the top, to the space they have.
+  const fit = cardFitScale(space, { width: cardWidth, height: areaHeight });
+  card.fitScale = fit;
   const flipRef = useMotion<HTMLDivElement>(card.cardController, flipMotion);
   const page0 = useMotion<HTMLDivElement>(card.pageController, PAGE0);
   const page1 = useMotion<HTMLDivElement>(card.pageController, PAGE1);
   const coverFill = useMotion<HTMLDivElement>(card.routeTransitionController, coverMotion.fill);
   const coverFade = useMotion<HTMLDivElement>(card.routeTransitionController, coverMotion.fade);
   return (
-    <div
-      className="k-signin__area"
-      data-phase={card.phase}
-      ref={(el) => {
-        card.elements.area = el;
-      }}
-    >
-      <div className="k-signin__pages">
-        <div
-          ref={page0}
-          className="k-signin__page"
-          aria-hidden={card.pageIndex !== 0}
-          inert={card.pageIndex !== 0}
-        >
-          {/* The loading animator: the card turned by the flip, with its colour cover. */}
-          <div className="k-signin__loader" style={{ width: cardWidth }}>
-            <div ref={flipRef} className="k-signin__flip">
-              <LoginCard key={card.loginCardGeneration} card={card} fieldWidth={fieldWidth} />
-            </div>
-            <div className="k-signin__cover-clip" aria-hidden="true">
-              <div ref={coverFill} className="k-signin__cover-fill">
-                <div ref={coverFade} className="k-signin__cover" />
+    <div className="k-signin__fit" style={fit < 1 ? { scale: String(fit) } : undefined}>
+      <div className="k-signin__area" data-phase={card.phase} ref={areaRef}>
+        <div className="k-signin__pages">
+          <div
+            ref={page0}
+            className="k-signin__page"
+            aria-hidden={card.pageIndex !== 0}
+            inert={card.pageIndex !== 0}
+          >
+            {/* The loading animator: the card turned by the flip, with its colour cover. */}
+            <div className="k-signin__loader" style={{ width: cardWidth }}>
+              <div ref={flipRef} className="k-signin__flip">
+                {stage >= 2 && (
+                  <LoginCard
+                    key={card.loginCardGeneration}
+                    card={card}
+                    fieldWidth={fieldWidth}
+                    actionsBuilt={stage >= 3}
+                  />
+                )}
+              </div>
+              <div className="k-signin__cover-clip" aria-hidden="true">
+                <div ref={coverFill} className="k-signin__cover-fill">
+                  <div ref={coverFade} className="k-signin__cover" />
+                </div>
               </div>
             </div>
           </div>
-        </div>
-        <div
-          ref={page1}
-          className="k-signin__page"
-          aria-hidden={card.pageIndex !== 1}
-          inert={card.pageIndex !== 1}
-        >
-          <div style={{ width: cardWidth }}>
-            <RecoverCard card={card} active={card.pageIndex === 1} fieldWidth={fieldWidth} />
+          <div
+            ref={page1}
+            className="k-signin__page"
+            aria-hidden={card.pageIndex !== 1}
+            inert={card.pageIndex !== 1}
+          >
+            <div style={{ width: cardWidth }}>
+              {recoverBuilt && (
+                <RecoverCard card={card} active={card.pageIndex === 1} fieldWidth={fieldWidth} />
+              )}
+            </div>
           </div>
         </div>
       </div>
@@ -310,6 +405,7 @@ export function SignInView(props: SignInViewProps) {
   }, [view]);
   const screen = useScreenSize();
   const layout = signInLayout(screen);
+  const stage = useBuildStages(view.reducedMotion);
   // The phase as a class too: the bench and the journeys watch for the form being usable.
   useListenable(view.card);
 
@@ -317,10 +413,20 @@ export function SignInView(props: SignInViewProps) {
     <div className={`k-signin k-signin--${view.card.phase}`} data-testid="sign-in">
       <div className="k-gradient-box" aria-hidden="true" />
       <div className="k-signin__stack">
-        <div style={{ paddingTop: Math.max(0, layout.cardTop) }}>
-          <AuthCard card={view.card} cardWidth={layout.cardWidth} fieldWidth={layout.fieldWidth} />
-        </div>
-        <Header logo={props.logo} height={layout.headerHeight} screenWidth={screen.width} view={view} />
+        {stage >= 1 && (
+          <>
+            <div style={{ paddingTop: Math.max(0, layout.cardTop) }}>
+              <AuthCard
+                card={view.card}
+                cardWidth={layout.cardWidth}
+                fieldWidth={layout.fieldWidth}
+                stage={stage}
+                space={cardSpace(screen)}
+              />
+            </div>
+            <Header logo={props.logo} height={layout.headerHeight} screenWidth={screen.width} view={view} />
+          </>
+        )}
       </div>
     </div>
   );

@@ -6,6 +6,8 @@ import {
   buttonFrame,
   buttonTakesTaps,
   buttonWidthFor,
+  cardFitScale,
+  cardSpace,
   exitMotion,
   exitScale,
   fadeInMotion,
@@ -190,5 +192,25 @@ describe('the header', () => {
     ['a status bar that takes the room', 500, 40, undefined],
   ])('on %s the logo is %s high', (_, height, inset, logo) => {
     expect(logoHeight(signInLayout({ width: 360, height }).headerHeight, inset)).toBe(logo);
+  });
+});
+
+describe('the cards on a short screen', () => {
+  // A card area 330 high (the sign-in card and its margins).
+  it.each([
+    ['390x844', { width: 390, height: 844 }, 1],
+    ['360x640', { width: 360, height: 640 }, 1],
+    ['a phone on its side, 640x360', { width: 640, height: 360 }, (360 - 30 - 16) / 330],
+    ['320x300, no room above the card', { width: 320, height: 300 }, (300 - 16) / 330],
+  ])('on %s the cards are drawn at %s of their size', (_, screen, scale) => {
+    const { cardWidth } = signInLayout(screen);
+    expect(cardFitScale(cardSpace(screen), { width: cardWidth, height: 330 })).toBeCloseTo(scale, 6);
+  });
+
+  it('never grows a card, and leaves one that is not laid out yet alone', () => {
+    expect(cardFitScale({ width: 2000, height: 2000 }, { width: 360, height: 330 })).toBe(1);
+    expect(cardFitScale({ width: 360, height: 100 }, { width: 360, height: 0 })).toBe(1);
+    expect(cardFitScale({ width: 360, height: 0 }, { width: 360, height: 330 })).toBe(1);
+    expect(cardFitScale({ width: 180, height: 1000 }, { width: 360, height: 330 })).toBe(0.5);
   });
 });

@@ -208,3 +208,22 @@ export function signInLayout(screen: { width: number; height: number }) {
     headerHeight: screen.height / 2 - 165,
   };
 }
+
+/**
+ * The cards' scale on a short screen: 1 while the card area fits the space below the header,
+ * else the factor that makes it fit, the card shrunk as a whole (never stretched).
+ */
+export function cardFitScale(
+  space: { width: number; height: number },
+  cards: { width: number; height: number },
+): number {
+  // Not laid out yet (no size on either side): nothing to fit.
+  if (!(cards.width > 0 && cards.height > 0 && space.width > 0 && space.height > 0)) return 1;
+  return Math.min(1, space.width / cards.width, space.height / cards.height);
+}
+
+/** The space the card area has: below its top padding, above the screen's 16-point bottom margin. */
+export function cardSpace(screen: { width: number; height: number }) {
+  const top = Math.max(0, signInLayout(screen).cardTop);
+  return { width: screen.width, height: Math.max(0, screen.height - top - 16) };
+}

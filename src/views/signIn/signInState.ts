@@ -56,6 +56,8 @@ export class AuthCardState extends SafeChangeNotifier {
   readonly routeTransitionController: AnimationController;
   readonly pageController: AnimationController;
   readonly elements: CardElements = { area: null, card: null };
+  /** The cards' scale on a short screen (1 when they fit); the view keeps it current. */
+  fitScale = 1;
   private formEntrance: Promise<void> = Promise.resolve();
   private unbindExit: (() => void) | undefined;
 
@@ -136,8 +138,11 @@ export class AuthCardState extends SafeChangeNotifier {
   async forwardChangeRouteAnimation(): Promise<void> {
     const screen = { width: window.innerWidth, height: window.innerHeight };
     const card = this.elements.card;
+    // The card as drawn: its laid-out size times the short-screen scale.
     const size =
-      card && card.offsetWidth > 0 ? { width: card.offsetWidth, height: card.offsetHeight } : screen;
+      card && card.offsetWidth > 0
+        ? { width: card.offsetWidth * this.fitScale, height: card.offsetHeight * this.fitScale }
+        : screen;
     if (this.elements.area) {
       this.unbindExit?.();
       this.unbindExit = this.routeTransitionController.bind(
