@@ -33,6 +33,12 @@ import { MessageRow } from './MessageRow';
 
 const Gallery = lazy(() => import('./Gallery'));
 
+// The chat is the first to use Cyrillic in semi-bold (file names): fetched while the tab opens,
+// so the list is not laid out first with a stand-in font and again when it arrives.
+if (typeof document !== 'undefined' && 'fonts' in document) {
+  document.fonts.load('600 16px Manrope', 'Файл').catch(() => undefined);
+}
+
 /**
  * Messages drawn at first: about a phone's screen of them. The first layout of the list is the
  * opening's longest frame; the rows above come in steps right after it.
