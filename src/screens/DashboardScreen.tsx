@@ -14,7 +14,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
 } from 'react';
 
@@ -31,6 +30,7 @@ import { hasBackLayers } from '../ui/backLayers';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { Footer, Refresher as PullToRefresh } from '../ui/ionicElements';
 import { toastStore } from '../ui/toastStore';
+import { useMotion } from '../utils/animation';
 import { background } from '../utils/background';
 import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
@@ -39,6 +39,7 @@ import { PayTab } from '../views/dashboard/PayTab';
 import { ServicesList } from '../views/dashboard/ServicesList';
 import { Glyph } from '../views/glyph';
 import { logoHeroTag } from '../views/hero';
+import { entranceMotion } from './dashboard/dashboardEntrance';
 import { DashboardScreenState, HEADER_MS } from './dashboard/dashboardScreenState';
 
 // The chat and the devices tab are chunks of their own: the dashboard's first paint needs neither.
@@ -64,33 +65,9 @@ function useWindowWidth(): number {
   return width;
 }
 
-const ENTER_KEYFRAMES: Keyframe[] = [
-  { opacity: 0, transform: 'translateY(50%) scale(0.6)' },
-  { opacity: 1, transform: 'none' },
-];
-
-/**
- * The entrance of a main-tab block: hidden until the header's run starts, then scaled and faded
- * in over its 0.1–0.3 stretch. The animation is pinned to the run's start on the document's
- * clock, so a busy first frame makes it no later.
- */
-function useEntrance(startedAt: number | null) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const node = ref.current;
-    if (!node || startedAt === null || typeof node.animate !== 'function') return;
-    if (performance.now() - startedAt >= HEADER_MS) return;
-    const animation = node.animate(ENTER_KEYFRAMES, {
-      duration: HEADER_MS * 0.2,
-      delay: HEADER_MS * 0.1,
-      easing: 'ease-out',
-      fill: 'backwards',
-    });
-    // The document timeline counts from the same origin as performance.now().
-    animation.startTime = startedAt;
-    return () => animation.cancel();
-  }, [startedAt]);
-  return { ref, className: startedAt === null ? 'k-enter k-enter--waiting' : 'k-enter' };
+/** A main-tab block's entrance, on the header controller: hidden until its run starts. */
+function useEntrance(state: DashboardScreenState) {
+  return { ref: useMotion<HTMLDivElement>(state.headerController, entranceMotion), className: 'k-enter' };
 }
 
 /** Milliseconds until the header's run is over. */
@@ -181,7 +158,7 @@ function AppBar({ state }: { state: DashboardScreenState }) {
 }
 
 function Header({ state, width }: { state: DashboardScreenState; width: number }) {
-  const entrance = useEntrance(state.headerStartedAt);
+  const entrance = useEntrance(state);
   return (
     <div ref={entrance.ref} className={`k-header ${entrance.className}`}>
       <div className="k-header__balance" data-testid="balance">
@@ -233,8 +210,8 @@ function GeneralScreen({ state, width }: { state: DashboardScreenState; width: n
     // Width changes do not ask again: the stored answer serves until a pull.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
-  const total = useEntrance(state.headerStartedAt);
-  const list = useEntrance(state.headerStartedAt);
+  const total = useEntrance(state);
+  const list = useEntrance(state);
   return (
     <div className="k-general">
       <Header state={state} width={width} />

@@ -6,6 +6,7 @@ import { CameraVideoProvider } from '../../providers/cameraVideo';
 import { useListenable } from '../../providers/useListenable';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { createLogger } from '../../utils/logger';
+import { MAX_BANNER_CHARS, shownText } from '../../utils/shownText';
 import { CameraPreviewImage, cameraPreviewKey } from './CameraPreviewImage';
 
 const log = createLogger('CameraEventList');
@@ -27,7 +28,9 @@ export function EventTile({
       <CameraPreviewImage cameraId={controller.cameraId} time={event.time} offset={controller.phoneOffset} />
       <span className="k-event-texts">
         <span className="k-event-title">{CameraVideoProvider.displayDateFormat.format(event.time)}</span>
-        <span className="k-event-subtitle">{event.name === '' ? 'Без описания' : event.name}</span>
+        <span className="k-event-subtitle">
+          {event.name === '' ? 'Без описания' : shownText(event.name, MAX_BANNER_CHARS)}
+        </span>
       </span>
     </button>
   );
