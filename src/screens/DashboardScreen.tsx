@@ -3,11 +3,8 @@ import '../views/dashboard/dashboard.css';
 import type { RefresherEventDetail } from '@ionic/react';
 import {
   IonContent,
-  IonFooter,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonToolbar,
 } from '@ionic/react';
 import { lazy, Suspense, useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
@@ -23,6 +20,7 @@ import { isNativePlatform, platform } from '../platform';
 import { useListenable } from '../providers/useListenable';
 import { hasBackLayers } from '../ui/backLayers';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { Footer, Refresher as PullToRefresh } from '../ui/ionicElements';
 import { toastStore } from '../ui/toastStore';
 import { useBuildSteps, useMotion } from '../utils/animation';
 import { background } from '../utils/background';
@@ -85,9 +83,7 @@ function Refresher({
   }, [ready, startedAt]);
   if (!ready) return null;
   return (
-    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-      <IonRefresherContent />
-    </IonRefresher>
+    <PullToRefresh onRefresh={onRefresh} />
   );
 }
 
@@ -401,7 +397,7 @@ export default function DashboardScreen() {
           {body}
         </ErrorBoundary>
       </IonContent>
-      <IonFooter className="k-tabbar">
+      <Footer className="k-tabbar">
         <nav className="k-tabbar__row" role="tablist">
           {TABS.map((tab, index) => (
             <button
@@ -423,7 +419,7 @@ export default function DashboardScreen() {
             </button>
           ))}
         </nav>
-      </IonFooter>
+      </Footer>
       {state.chatOpening && (
         <div className="k-dashboard__centre">
           <span className="k-spinner k-spinner--dark" role="progressbar" aria-label="Загрузка чата" />

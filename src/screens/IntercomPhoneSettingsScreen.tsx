@@ -7,8 +7,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -17,6 +15,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { useListenable } from '../providers/useListenable';
 import { BottomSheet } from '../ui/BottomSheet';
+import { Refresher } from '../ui/ionicElements';
 import { PhoneUtils } from '../utils/phoneUtils';
 import { Icon, IntercomIcons } from '../views/intercom/icons';
 import { IntercomPhoneSettingsScreenState, validatePhoneInput } from './intercomPhones/intercomPhoneSettingsScreenState';
@@ -110,9 +109,7 @@ export default function IntercomPhoneSettingsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refresher onRefresh={onRefresh} />
         <div className="k-phones" aria-busy={state.loading}>
           <div className="k-phones-heading">Вызывать мобильные номера</div>
           {state.phones.map((phone, index) => (
