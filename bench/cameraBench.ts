@@ -215,7 +215,8 @@ async function appFirstFrame(browser: Browser, setup: CameraSetup): Promise<numb
           const t = window.__cam.tap;
           const rows = performance.getEntriesByType('resource').filter((e) => e.startTime >= t - 5)
             .map((e) => Math.round(e.startTime - t) + '..' + Math.round(e.responseEnd - t) + ' ' + e.name.replace(/^https?:\\/\\/[^/]+/, '').slice(0, 60));
-          return ['click ' + Math.round(window.__cam.click - t), ...rows, 'frame ' + Math.round(window.__cam.frame - t)].join('\\n');
+          const marks = performance.getEntriesByType('mark').filter((e) => e.startTime >= t - 5).map((e) => Math.round(e.startTime - t) + ' mark ' + e.name);
+          return ['click ' + Math.round(window.__cam.click - t), ...marks, ...rows, 'frame ' + Math.round(window.__cam.frame - t)].join('\\n');
         })()`),
       );
     }
@@ -242,6 +243,13 @@ async function bareFirstFrame(browser: Browser, setup: CameraSetup, bareUrl: str
       undefined,
       { timeout: 30_000 },
     );
+    if (process.env.BENCH_CAMERA_STEPS) {
+      console.log(
+        await page.evaluate<string>(`performance.getEntriesByType('resource')
+          .map((e) => 'bare ' + Math.round(e.startTime) + '..' + Math.round(e.responseEnd) + ' ' + e.name.replace(/^https?:\\/\\/[^/]+/, '').slice(0, 50))
+          .concat(['bare frame ' + Math.round(window.__bareFrame)]).join('\\n')`),
+      );
+    }
     return await page.evaluate<number>('window.__bareFrame');
   } finally {
     await context.close();
@@ -267,6 +275,10 @@ async function timelineFrames(browser: Browser, setup: CameraSetup): Promise<Cam
     const frames = await page.evaluate<number[]>('window.__kestrovaTimelineFrames.slice()');
     const paints = await page.evaluate<number[]>('window.__kestrovaTimelinePaints.slice()');
     const sorted = [...frames].sort((a, b) => a - b);
+    if (process.env.BENCH_CAMERA_STEPS) {
+      const top = (list: number[]) => [...list].sort((a, b) => b - a).slice(0, 6).map((v) => v.toFixed(1)).join(' ');
+      console.log(`timeline: longest frames ${top(frames)}; longest paints ${top(paints)}`);
+    }
     if (sorted.length < 30) throw new Error(`the timeline drew ${sorted.length} frames in 5 s`);
     // A strip that never painted would make the figure hollow.
     if (paints.length < 10) throw new Error(`the moving timeline painted ${paints.length} times in 5 s`);

@@ -89,7 +89,7 @@ function CameraList({
     // A camera is likely to be tapped: its page and the player library come while the tab idles.
     const run = () => void preloadPage('/camera');
     if ('requestIdleCallback' in window) {
-      const handle = window.requestIdleCallback(run, { timeout: 2000 });
+      const handle = window.requestIdleCallback(run, { timeout: 500 });
       return () => window.cancelIdleCallback(handle);
     }
     const timer = setTimeout(run, 300);
