@@ -1,6 +1,6 @@
 import './cameraScreen.css';
 
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 
 import { platform } from '../../platform';
@@ -235,7 +235,8 @@ export function VideoPage({ cameraId }: { cameraId: string }) {
       controller: takePrepared(cameraId),
       eventsCache: new CameraEventsProvider(cameraId),
     };
-    setScope(made);
+    // Rendered in pieces that let the stream's requests, already under way, go out in between.
+    startTransition(() => setScope(made));
     return () => {
       made.controller.dispose();
       made.eventsCache.dispose();
