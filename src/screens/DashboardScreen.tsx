@@ -17,7 +17,7 @@ import { hasBackLayers } from '../ui/backLayers';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { Footer, Refresher as PullToRefresh } from '../ui/ionicElements';
 import { toastStore } from '../ui/toastStore';
-import { useMotion } from '../utils/animation';
+import { useBuildSteps, useMotion } from '../utils/animation';
 import { background } from '../utils/background';
 import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
@@ -189,17 +189,33 @@ function Header({ state, width }: { state: DashboardScreenState; width: number }
   );
 }
 
-function GeneralScreen({ state, width }: { state: DashboardScreenState; width: number }) {
+/**
+ * The main tab is built over the page's first frames: the page fades in from nothing and the
+ * blocks wait hidden for the header's run, so the summary comes first (step 1), and the services
+ * total and list in the next task (step 2).
+ */
+const GENERAL_STEPS = 2;
+
+function GeneralScreen({ state, width, step }: { state: DashboardScreenState; width: number; step: number }) {
   useEffect(() => {
     background('buildServices', state.buildServices(width));
     // Width changes do not ask again: the stored answer serves until a pull.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
+  return (
+    <div className="k-general">
+      {step >= 1 && <Header state={state} width={width} />}
+      {step >= 2 && <ServicesBlock state={state} width={width} />}
+    </div>
+  );
+}
+
+/** The services total and list, each with its entrance. */
+function ServicesBlock({ state, width }: { state: DashboardScreenState; width: number }) {
   const total = useEntrance(state);
   const list = useEntrance(state);
   return (
-    <div className="k-general">
-      <Header state={state} width={width} />
+    <>
       <div ref={total.ref} className={`k-total ${total.className}`}>
         Активных услуг на сумму:{' '}
         <span className="k-total__box" data-testid="services-total">
@@ -232,11 +248,11 @@ function GeneralScreen({ state, width }: { state: DashboardScreenState; width: n
           </button>
         )}
       </div>
-    </div>
+    </>
   );
 }
 
-function getContent(state: DashboardScreenState, tab: number, width: number) {
+function getContent(state: DashboardScreenState, tab: number, width: number, step: number) {
   switch (tab) {
     case 1:
       return <PayTab state={state} />;
@@ -255,7 +271,7 @@ function getContent(state: DashboardScreenState, tab: number, width: number) {
         </Suspense>
       );
     default:
-      return <GeneralScreen state={state} width={width} />;
+      return <GeneralScreen state={state} width={width} step={step} />;
   }
 }
 
@@ -325,10 +341,11 @@ export default function DashboardScreen() {
   const bodyVersion = useDeferredValue(version);
   // The pay tab's fields are the state's own values and must follow each keystroke at once.
   const bodyKey = shownTab === 1 ? version : bodyVersion;
+  const step = useBuildSteps(GENERAL_STEPS);
   const body = useMemo(
-    () => getContent(state, shownTab, width),
+    () => getContent(state, shownTab, width, step),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- bodyKey stands for the state's fields
-    [state, shownTab, width, bodyKey],
+    [state, shownTab, width, bodyKey, step],
   );
 
   // In the commit itself: the entrance waits for the transition, counted from here.
