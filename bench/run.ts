@@ -597,7 +597,15 @@ async function main(): Promise<number> {
     if (process.env.BENCH_ONLY === 'chat') {
       for (let i = 0; i < CHAT_RUNS; i++) {
         const c = await chatRun(browser);
-        console.log(JSON.stringify({ run: i + 1, ...c.framesOverGoal, longestOpening: c.opening.longest, longestScrolling: c.scrolling.longest, scrolledUpPx: c.scrolledUpPx }));
+        console.log(
+          JSON.stringify({
+            run: i + 1,
+            ...c.framesOverGoal,
+            longestOpening: c.opening.longest,
+            longestScrolling: c.scrolling.longest,
+            scrolledUpPx: c.scrolledUpPx,
+          }),
+        );
       }
       return 0;
     }

@@ -17,7 +17,11 @@ describe('isNativePlatform', () => {
     ['iOS WebView', { webkit: { messageHandlers: { bridge: {} } } }, true],
     ['Safari without the bridge', { webkit: { messageHandlers: {} } }, false],
     ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
-    ['a custom web platform on Android', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+    [
+      'a custom web platform on Android',
+      { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} },
+      false,
+    ],
   ])('%s', (_name, globals, native) => {
     Object.assign(window, globals);
     expect(isNativePlatform()).toBe(native);

@@ -1,12 +1,7 @@
 import '../views/dashboard/dashboard.css';
 
 import type { RefresherEventDetail } from '@ionic/react';
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { lazy, Suspense, useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
 import { navigatorKey } from '../app/navigator';
@@ -82,9 +77,7 @@ function Refresher({
     return () => clearTimeout(timer);
   }, [ready, startedAt]);
   if (!ready) return null;
-  return (
-    <PullToRefresh onRefresh={onRefresh} />
-  );
+  return <PullToRefresh onRefresh={onRefresh} />;
 }
 
 function createTabBarIcon(file: string, selected: boolean, box?: { width: number; height: number }) {

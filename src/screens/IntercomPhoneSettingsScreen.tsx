@@ -18,7 +18,10 @@ import { BottomSheet } from '../ui/BottomSheet';
 import { Refresher } from '../ui/ionicElements';
 import { PhoneUtils } from '../utils/phoneUtils';
 import { Icon, IntercomIcons } from '../views/intercom/icons';
-import { IntercomPhoneSettingsScreenState, validatePhoneInput } from './intercomPhones/intercomPhoneSettingsScreenState';
+import {
+  IntercomPhoneSettingsScreenState,
+  validatePhoneInput,
+} from './intercomPhones/intercomPhoneSettingsScreenState';
 
 const D = /\d/;
 const PHONE_MASK = ['+', '7', ' ', '(', D, D, D, ')', ' ', D, D, D, '-', D, D, '-', D, D];
@@ -143,7 +146,9 @@ export default function IntercomPhoneSettingsScreen() {
             </div>
           )}
         </div>
-        {state.phoneInput && <PhoneInputSheet extraCheck={state.phoneInput.extraCheck} done={state.phoneInput.done} />}
+        {state.phoneInput && (
+          <PhoneInputSheet extraCheck={state.phoneInput.extraCheck} done={state.phoneInput.done} />
+        )}
       </IonContent>
     </IonPage>
   );

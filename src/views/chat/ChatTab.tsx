@@ -408,7 +408,9 @@ function Attachments({ state }: { state: DashboardChatState }) {
   useListenable(state);
   if (!state.attachmentMenuOpen) return null;
   // The pickers open inside this tap: a browser only shows a file chooser for a user's gesture.
-  return <AttachmentSheet onChoose={(choice) => background('chooseAttachment', state.chooseAttachment(choice))} />;
+  return (
+    <AttachmentSheet onChoose={(choice) => background('chooseAttachment', state.chooseAttachment(choice))} />
+  );
 }
 
 /** The chat tab's body (lazy-loaded with the chat). */
@@ -416,7 +418,8 @@ export default function ChatTab({ state }: { state: DashboardChatState }) {
   // Leaving the tab closes the menu.
   useEffect(
     () => () => {
-      if (state.attachmentMenuOpen && !state.disposed) background('chooseAttachment', state.chooseAttachment('cancel'));
+      if (state.attachmentMenuOpen && !state.disposed)
+        background('chooseAttachment', state.chooseAttachment('cancel'));
     },
     [state],
   );

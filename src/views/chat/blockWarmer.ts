@@ -15,7 +15,6 @@ export interface BlockWarmer {
 
 export type Defer = (run: () => void) => void;
 
-
 /** Draws `block` once outside any frame, then hands it back to the browser's own skipping. */
 export function warmBlock(block: HTMLElement): void {
   block.style.contentVisibility = 'visible';
