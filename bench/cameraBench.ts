@@ -9,6 +9,8 @@ import { serveStatic } from '../e2e/staticServer.ts';
 import { newPhone } from '../e2e/support.ts';
 import type { BuildReport } from './build.ts';
 import { CAMERA_RATIO_GOAL, kib, OUT, ROOT, START_GZIP_GOAL } from './build.ts';
+import type { Census } from './heapCensus.ts';
+import { censusGrowth, heapCensus } from './heapCensus.ts';
 import type { Row } from './row.ts';
 import type { Spread } from './stats.ts';
 import { spread } from './stats.ts';
@@ -84,11 +86,14 @@ interface Leftovers {
   players: number;
   hls: number;
   timers: number;
+  /** JS heap objects after a forced collection, without compiled code (which grows as the JIT warms up). */
   heapBytes: number;
+  /** The whole JS heap in use, code included, for reading. */
+  usedHeapBytes: number;
 }
 
 /** Counts the page's pending timers, so that a screen that leaves one behind shows it. */
-const TIMER_PROBE = `(() => {
+export const TIMER_PROBE = `(() => {
   const live = new Map();
   const st = window.setTimeout.bind(window), ct = window.clearTimeout.bind(window);
   const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window);
@@ -210,7 +215,8 @@ async function appFirstFrame(browser: Browser, setup: CameraSetup): Promise<numb
           const t = window.__cam.tap;
           const rows = performance.getEntriesByType('resource').filter((e) => e.startTime >= t - 5)
             .map((e) => Math.round(e.startTime - t) + '..' + Math.round(e.responseEnd - t) + ' ' + e.name.replace(/^https?:\\/\\/[^/]+/, '').slice(0, 60));
-          return ['click ' + Math.round(window.__cam.click - t), ...rows, 'frame ' + Math.round(window.__cam.frame - t)].join('\\n');
+          const marks = performance.getEntriesByType('mark').filter((e) => e.startTime >= t - 5).map((e) => Math.round(e.startTime - t) + ' mark ' + e.name);
+          return ['click ' + Math.round(window.__cam.click - t), ...marks, ...rows, 'frame ' + Math.round(window.__cam.frame - t)].join('\\n');
         })()`),
       );
     }
@@ -237,6 +243,13 @@ async function bareFirstFrame(browser: Browser, setup: CameraSetup, bareUrl: str
       undefined,
       { timeout: 30_000 },
     );
+    if (process.env.BENCH_CAMERA_STEPS) {
+      console.log(
+        await page.evaluate<string>(`performance.getEntriesByType('resource')
+          .map((e) => 'bare ' + Math.round(e.startTime) + '..' + Math.round(e.responseEnd) + ' ' + e.name.replace(/^https?:\\/\\/[^/]+/, '').slice(0, 50))
+          .concat(['bare frame ' + Math.round(window.__bareFrame)]).join('\\n')`),
+      );
+    }
     return await page.evaluate<number>('window.__bareFrame');
   } finally {
     await context.close();
@@ -262,6 +275,10 @@ async function timelineFrames(browser: Browser, setup: CameraSetup): Promise<Cam
     const frames = await page.evaluate<number[]>('window.__kestrovaTimelineFrames.slice()');
     const paints = await page.evaluate<number[]>('window.__kestrovaTimelinePaints.slice()');
     const sorted = [...frames].sort((a, b) => a - b);
+    if (process.env.BENCH_CAMERA_STEPS) {
+      const top = (list: number[]) => [...list].sort((a, b) => b - a).slice(0, 6).map((v) => v.toFixed(1)).join(' ');
+      console.log(`timeline: longest frames ${top(frames)}; longest paints ${top(paints)}`);
+    }
     if (sorted.length < 30) throw new Error(`the timeline drew ${sorted.length} frames in 5 s`);
     // A strip that never painted would make the figure hollow.
     if (paints.length < 10) throw new Error(`the moving timeline painted ${paints.length} times in 5 s`);
@@ -279,32 +296,54 @@ async function timelineFrames(browser: Browser, setup: CameraSetup): Promise<Cam
 /** Ionic arms a 5-second watchdog per page transition and lets it lapse: not a leak. */
 const TRANSITION_WATCHDOG_MS = 5000;
 
-async function leftovers(page: Page): Promise<Leftovers> {
+const codeBytes = (census: Census) =>
+  [...census].reduce((n, [key, v]) => (key.startsWith('code:') ? n + v.bytes : n), 0);
+const allBytes = (census: Census) => [...census.values()].reduce((n, v) => n + v.bytes, 0);
+
+async function leftovers(page: Page): Promise<Leftovers & { census: Census }> {
   // What is still pending once every timer of the last transition could have fired: a timer
   // that re-arms itself, an interval, or one that never fires.
   await page.waitForTimeout(TRANSITION_WATCHDOG_MS + 500);
+  // The census forces a collection first.
+  const census = await heapCensus(page);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
   await cdp.detach();
-  const counts = await page.evaluate<Omit<Leftovers, 'heapBytes'>>(`({
+  const counts = await page.evaluate<Omit<Leftovers, 'heapBytes' | 'usedHeapBytes'>>(`({
     videos: document.querySelectorAll('video').length,
     players: window.__kestrovaPlayers ? window.__kestrovaPlayers.count : -1,
     hls: window.__kestrovaPlayers ? window.__kestrovaPlayers.hlsInstances : -1,
     timers: window.__benchTimers.size,
   })`);
-  return { ...counts, heapBytes: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN };
+  return {
+    ...counts,
+    heapBytes: allBytes(census) - codeBytes(census),
+    usedHeapBytes: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN,
+    census,
+  };
 }
+
+/**
+ * Keeps every node taken out of the page, as a page cache that never lets a popped page go
+ * would: the ruler's own check (BENCH_CAMERA_LEAK=1), under which the figure must fail.
+ */
+const LEAK_PROBE = `(() => {
+  const kept = (window.__benchKept = []);
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.removedNodes) kept.push(n);
+  }).observe(document, { childList: true, subtree: true });
+})();`;
 
 async function openClose(browser: Browser, setup: CameraSetup): Promise<CameraFigures['openClose']> {
   const { context, page } = await newPhone(browser);
   try {
     await page.addInitScript(TIMER_PROBE);
+    if (process.env.BENCH_CAMERA_LEAK) await page.addInitScript(LEAK_PROBE);
     await setup.signIn(page);
     await openDevices(page);
     let first: Leftovers | undefined;
+    let census: Census | undefined;
     for (let i = 0; i < OPEN_CLOSE_TIMES; i++) {
       await page.getByRole('button', { name: CAMERA_NAME }).click();
       await playedFor(page, 0.3).catch((error: unknown) => {
@@ -317,13 +356,25 @@ async function openClose(browser: Browser, setup: CameraSetup): Promise<CameraFi
       // Whether the page and its player went is what the figure shows, so nothing waits for it.
       // The page's leaving transition and the last requests settle.
       await page.waitForTimeout(1500);
-      if (i === 0) first = await leftovers(page);
-      else if (process.env.BENCH_CAMERA_STEPS) console.log(`opening ${i + 1}: heap ${kib((await leftovers(page)).heapBytes)}`);
+      if (i === 0 || i === OPEN_CLOSE_TIMES - 1 || process.env.BENCH_CAMERA_HEAP) {
+        const now = await leftovers(page);
+        if (i === 0) first = now;
+        if (process.env.BENCH_CAMERA_HEAP) {
+          // For reading: the heap after each opening and, at the end, what grew by constructor.
+          console.log(`opening ${i + 1}: ${kib(now.heapBytes)} of objects, ${kib(codeBytes(now.census))} of code`);
+          if (i === OPEN_CLOSE_TIMES - 1 && census) console.log(censusGrowth(census, now.census).join('\n'));
+          if (i === 0) census = now.census;
+        }
+        if (i === OPEN_CLOSE_TIMES - 1) {
+          if (process.env.BENCH_CAMERA_STEPS) {
+            console.log(await page.evaluate<string>('[...window.__benchTimers.values()].join("\\n")'));
+          }
+          const strip = ({ census: _census, ...rest }: Leftovers & { census?: Census }): Leftovers => rest;
+          return { first: strip(first!), last: strip(now) };
+        }
+      }
     }
-    if (process.env.BENCH_CAMERA_STEPS) {
-      console.log(await page.evaluate<string>('[...window.__benchTimers.values()].join("\\n")'));
-    }
-    return { first: first!, last: await leftovers(page) };
+    throw new Error('no openings');
   } finally {
     await context.close();
   }
@@ -394,9 +445,9 @@ export function cameraRows(figures: CameraFigures | undefined, error: string): R
       ok: figures.timeline.median < TIMELINE_MEDIAN_GOAL_MS && figures.timeline.max <= TIMELINE_MAX_GOAL_MS,
     },
     {
-      figure: `camera: ${OPEN_CLOSE_TIMES} openings and closings (videos, players, hls.js, timers; heap)`,
-      app: `${last.videos}, ${last.players}, ${last.hls}, ${last.timers}; ${kib(last.heapBytes)}`,
-      baseline: `${first.videos}, ${first.players}, ${first.hls}, ${first.timers}; ${kib(first.heapBytes)}`,
+      figure: `camera: ${OPEN_CLOSE_TIMES} openings and closings (videos, players, hls.js, timers; heap objects)`,
+      app: `${last.videos}, ${last.players}, ${last.hls}, ${last.timers}; ${kib(last.heapBytes)} (with code ${kib(last.usedHeapBytes)})`,
+      baseline: `${first.videos}, ${first.players}, ${first.hls}, ${first.timers}; ${kib(first.heapBytes)} (with code ${kib(first.usedHeapBytes)})`,
       ratio: `${(growth * 100).toFixed(1)} %`,
       goal: `no growth; heap within ${HEAP_GROWTH_GOAL * 100} %`,
       ok: noGrowth && growth <= HEAP_GROWTH_GOAL,

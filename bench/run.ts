@@ -593,6 +593,22 @@ async function main(): Promise<number> {
     browser = await launchBrowser();
     const chromium = browser.version();
 
+    // BENCH_ONLY=chat: the chat runs alone, printed as JSON, for working on the chat's frames.
+    if (process.env.BENCH_ONLY === 'chat') {
+      for (let i = 0; i < CHAT_RUNS; i++) {
+        const c = await chatRun(browser);
+        console.log(
+          JSON.stringify({
+            run: i + 1,
+            ...c.framesOverGoal,
+            longestOpening: c.opening.longest,
+            longestScrolling: c.scrolling.longest,
+            scrolledUpPx: c.scrolledUpPx,
+          }),
+        );
+      }
+      return 0;
+    }
     console.log(
       `\n[bench] ${RUNS} cold starts of each, alternating, CPU ${CPU_SLOWDOWN}x slower (one warm-up each first); the app's signs in`,
     );

@@ -1,3 +1,9 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -38,6 +44,27 @@ async function streamRequests() {
     };
     return { ts: Number(field('ts')), speed: field('speed'), at: r.at };
   });
+}
+
+/** The MP4's length in seconds as ffprobe reads it. */
+async function mp4Seconds(bytes: Uint8Array): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrova-e2e-mp4-'));
+  try {
+    const file = join(dir, 'archive.mp4');
+    await writeFile(file, bytes);
+    const { stdout } = await promisify(execFile)('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration',
+      '-of',
+      'csv=p=0',
+      file,
+    ]);
+    return Number(stdout.trim());
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 /** Signs in and opens the camera from the "Дом" tab. */
@@ -219,18 +246,31 @@ describe('camera playback', () => {
     const sheet = page.getByTestId('download-sheet');
     await sheet.waitFor();
     expect(await page.getByTestId('download-minutes').textContent()).toBe('1 мин');
+    await sheet.getByRole('slider', { name: 'Длительность' }).fill('2');
+    expect(await page.getByTestId('download-minutes').textContent()).toBe('2 мин');
     await media.clear();
     const popup = page.context().waitForEvent('page');
+    // The popup turns into a download, so the address is read from its request.
+    const asked = page.context().waitForEvent('request', (r) => r.url().includes('/archive.mp4'));
     await sheet.getByRole('button', { name: 'Скачать', exact: true }).click();
     await popup;
+    const address = (await asked).url();
     await sheet.waitFor({ state: 'detached' });
     const downloads = await admin.requests('get-camera-download-url');
     expect(downloads).toHaveLength(1);
     await expect
       .poll(async () =>
-        (await media.requests()).some((r) => /\/download\/\d+\/1\/archive\.mp4$/.test(r.path)),
+        (await media.requests()).some((r) => /\/download\/\d+\/2\/archive\.mp4$/.test(r.path)),
       )
       .toBe(true);
+    // The address the sheet handed over, fetched again: a real MP4 of the two minutes asked.
+    const response = await fetch(address);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('video/mp4');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect(bytes.length).toBeGreaterThan(50_000);
+    expect(new TextDecoder().decode(bytes.subarray(4, 8))).toBe('ftyp');
+    expect(await mp4Seconds(bytes)).toBeCloseTo(120, -1);
   });
 
   it('turns into a landscape full-screen page with the same player, and leaves no media request or player behind', async () => {

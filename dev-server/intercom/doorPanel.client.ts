@@ -1,8 +1,10 @@
 // The door panel in the browser: one JsSIP agent per panel, registered with the stand-in's
-// SIP server. It calls a flat with a drawn camera picture and a tone as its media, and shows
-// the tones it receives and the doors opened. Bundled by the stand-in for /door.
+// SIP server. It calls a flat with its camera's live picture (a drawn one while the camera media
+// is not playing) and a tone as its media, and shows the tones it receives and the doors opened.
+// Bundled by the stand-in for /door.
 
 /// <reference lib="dom" />
+import Hls from 'hls.js';
 import * as JsSIP from 'jssip';
 
 type RTCSession = ReturnType<JsSIP.UA['call']>;
@@ -14,6 +16,8 @@ interface PanelInfo {
   contract: string;
   doors: { main: string[]; gates: string[] };
   inAppCalls: boolean;
+  /** The panel camera's live playlist, signed, on this origin; null without camera media. */
+  cameraUrl: string | null;
 }
 
 interface PanelsAnswer {
@@ -38,12 +42,51 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string,
   return node;
 }
 
-/** The panel's camera: a test picture with its name and a clock, and a soft tone. */
-function panelMedia(canvas: HTMLCanvasElement, name: string): MediaStream {
+/** Plays the camera's live stream into a hidden video element, starting again after a failure. */
+function cameraVideo(url: string): HTMLVideoElement {
+  const video = el('video');
+  video.muted = true;
+  video.playsInline = true;
+  const start = () => {
+    // No worker: the page's policy admits scripts from this origin only.
+    const hls = new Hls({ enableWorker: false, liveSyncDurationCount: 2 });
+    hls.on(Hls.Events.ERROR, (_event, data) => {
+      if (!data.fatal) return;
+      hls.destroy();
+      setTimeout(start, 5000);
+    });
+    hls.on(Hls.Events.MANIFEST_PARSED, () => void video.play().catch(() => undefined));
+    hls.loadSource(url);
+    hls.attachMedia(video);
+  };
+  if (Hls.isSupported()) start();
+  return video;
+}
+
+/**
+ * The panel's camera: the camera's live picture drawn into the canvas, or a test picture while it
+ * does not play, with the panel's name and a clock; and a soft tone. The canvas's stream is sent,
+ * so that a camera that stalls or comes late never changes the call's media.
+ */
+function panelMedia(canvas: HTMLCanvasElement, name: string, cameraUrl: string | null): MediaStream {
   const ctx = canvas.getContext('2d')!;
+  const camera = cameraUrl ? cameraVideo(cameraUrl) : null;
   let frame = 0;
   const draw = () => {
     frame++;
+    if (camera && camera.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && camera.videoWidth > 0) {
+      ctx.drawImage(camera, 0, 0, canvas.width, canvas.height);
+      canvas.dataset.source = 'camera';
+      // The camera's own label and clock stay readable: the panel's name goes top right.
+      ctx.font = 'bold 16px sans-serif';
+      const width = ctx.measureText(name).width;
+      ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
+      ctx.fillRect(canvas.width - width - 16, 6, width + 10, 24);
+      ctx.fillStyle = '#fff';
+      ctx.fillText(name, canvas.width - width - 11, 24);
+      return;
+    }
+    canvas.dataset.source = 'pattern';
     const g = ctx.createLinearGradient(0, 0, canvas.width, canvas.height);
     g.addColorStop(0, '#1b5e20');
     g.addColorStop(1, '#0d47a1');
@@ -111,7 +154,7 @@ function setupPanel(info: PanelInfo, server: { url: string; domain: string }, li
   card.append(canvas, status, calls, callButton, hangup, callState, audioState, dtmf, el('div', { class: 'row' }, 'Открытые двери:'), openings);
   list.append(card);
 
-  const media = panelMedia(canvas, info.displayName);
+  const media = panelMedia(canvas, info.displayName, info.cameraUrl);
   const ua = new JsSIP.UA({
     sockets: [new JsSIP.WebSocketInterface(server.url)],
     uri: `sip:${info.login}@${server.domain}`,

@@ -3,7 +3,10 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { readJsonObject } from '../api/body.ts';
+import { cameraMedia } from '../areas/cameras.ts';
 import { intercomRuntime, SIP_DOMAIN } from '../areas/intercom.ts';
+import { nowSeconds } from '../cameras/archive.ts';
+import { MEDIA_TTL_SECONDS, signPath } from '../cameras/signing.ts';
 import type { StandIn } from '../standIn.ts';
 import { DOOR_HTML } from './doorPage.ts';
 import { listOpenings, listPanels, recordOpening, settingsOf } from './store.ts';
@@ -87,6 +90,10 @@ export function registerDoorRoutes(app: FastifyInstance, standIn: StandIn): void
           contract: p.contract,
           doors: doorLabels(standIn, p.contractId),
           inAppCalls: settings?.in_app_calls === 1,
+          // Signed like the app's own camera addresses; the page plays it on this origin.
+          cameraUrl: cameraMedia.ready
+            ? signPath(`/media/cam/${p.cameraId}/live.m3u8`, nowSeconds() + MEDIA_TTL_SECONDS)
+            : null,
         };
       }),
     };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { admin, call, freshStandInPerTest, signIn } from '../testHelpers.ts';
+import { admin, call, freshStandInPerTest, SECRET, signIn } from '../testHelpers.ts';
 import { Kamailio } from './kamailio.ts';
 import { SipSecrets } from './store.ts';
 
@@ -104,6 +104,21 @@ describe('intercom methods', () => {
     expect((await admin(standIn.app, 'POST', 'intercom/100001', { tmopen: -1 })).status).toBe(400);
     const api = await session();
     expect((await api('get-reg-sip')).json).toMatchObject({ data: { tmopen: 2, activedoors: 3 } });
+  });
+});
+
+describe('the door panel page', () => {
+  it('hands each panel its camera\'s live stream, signed, which the media route plays', async () => {
+    const answer = await standIn.app.inject({ method: 'GET', url: '/door/api/panels', headers: SECRET });
+    expect(answer.statusCode).toBe(200);
+    const { panels } = answer.json<{ panels: { login: string; cameraUrl: string | null }[] }>();
+    expect(panels.length).toBeGreaterThan(0);
+    for (const { cameraUrl } of panels) {
+      expect(cameraUrl).toMatch(/^\/media\/cam\/\d+\/live\.m3u8\?exp=\d+&sig=[\w-]{24}$/);
+      const playlist = await standIn.app.inject({ method: 'GET', url: cameraUrl! });
+      expect(playlist.statusCode).toBe(200);
+      expect(playlist.body.startsWith('#EXTM3U')).toBe(true);
+    }
   });
 });
 

@@ -219,8 +219,7 @@ class HlsVideoPlayer implements NetworkVideoPlayer {
     if (generation !== this.generation || this.disposed) return;
     const video = this.video;
     if (Hls.isSupported()) {
-      // The first fragment is fetched as soon as the playlist names it, before the media source is open.
-      const hls = new Hls({ startFragPrefetch: true });
+      const hls = new Hls();
       this.hls = hls;
       livePlayers.hlsInstances++;
       hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {

@@ -1,25 +1,8 @@
 import '../views/dashboard/dashboard.css';
 
 import type { RefresherEventDetail } from '@ionic/react';
-import {
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  lazy,
-  Suspense,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { lazy, Suspense, useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
 import { navigatorKey } from '../app/navigator';
 import { preloadable } from '../app/preloadable';
@@ -32,7 +15,9 @@ import { isNativePlatform, platform } from '../platform';
 import { useListenable } from '../providers/useListenable';
 import { hasBackLayers } from '../ui/backLayers';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { Footer, Refresher as PullToRefresh } from '../ui/ionicElements';
 import { toastStore } from '../ui/toastStore';
+import { useBuildSteps, useMotion } from '../utils/animation';
 import { background } from '../utils/background';
 import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
@@ -41,6 +26,7 @@ import { PayTab } from '../views/dashboard/PayTab';
 import { ServicesList } from '../views/dashboard/ServicesList';
 import { Glyph } from '../views/glyph';
 import { logoHeroTag } from '../views/hero';
+import { entranceMotion } from './dashboard/dashboardEntrance';
 import { DashboardScreenState, HEADER_MS } from './dashboard/dashboardScreenState';
 
 // The chat and the devices tab are chunks of their own: the dashboard's first paint needs neither.
@@ -66,33 +52,9 @@ function useWindowWidth(): number {
   return width;
 }
 
-const ENTER_KEYFRAMES: Keyframe[] = [
-  { opacity: 0, transform: 'translateY(50%) scale(0.6)' },
-  { opacity: 1, transform: 'none' },
-];
-
-/**
- * The entrance of a main-tab block: hidden until the header's run starts, then scaled and faded
- * in over its 0.1–0.3 stretch. The animation is pinned to the run's start on the document's
- * clock, so a busy first frame makes it no later.
- */
-function useEntrance(startedAt: number | null) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const node = ref.current;
-    if (!node || startedAt === null || typeof node.animate !== 'function') return;
-    if (performance.now() - startedAt >= HEADER_MS) return;
-    const animation = node.animate(ENTER_KEYFRAMES, {
-      duration: HEADER_MS * 0.2,
-      delay: HEADER_MS * 0.1,
-      easing: 'ease-out',
-      fill: 'backwards',
-    });
-    // The document timeline counts from the same origin as performance.now().
-    animation.startTime = startedAt;
-    return () => animation.cancel();
-  }, [startedAt]);
-  return { ref, className: startedAt === null ? 'k-enter k-enter--waiting' : 'k-enter' };
+/** A main-tab block's entrance, on the header controller: hidden until its run starts. */
+function useEntrance(state: DashboardScreenState) {
+  return { ref: useMotion<HTMLDivElement>(state.headerController, entranceMotion), className: 'k-enter' };
 }
 
 /** Milliseconds until the header's run is over. */
@@ -115,11 +77,7 @@ function Refresher({
     return () => clearTimeout(timer);
   }, [ready, startedAt]);
   if (!ready) return null;
-  return (
-    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-      <IonRefresherContent />
-    </IonRefresher>
-  );
+  return <PullToRefresh onRefresh={onRefresh} />;
 }
 
 function createTabBarIcon(file: string, selected: boolean, box?: { width: number; height: number }) {
@@ -185,7 +143,7 @@ function AppBar({ state }: { state: DashboardScreenState }) {
 }
 
 function Header({ state, width }: { state: DashboardScreenState; width: number }) {
-  const entrance = useEntrance(state.headerStartedAt);
+  const entrance = useEntrance(state);
   return (
     <div ref={entrance.ref} className={`k-header ${entrance.className}`}>
       <div className="k-header__balance" data-testid="balance">
@@ -231,17 +189,33 @@ function Header({ state, width }: { state: DashboardScreenState; width: number }
   );
 }
 
-function GeneralScreen({ state, width }: { state: DashboardScreenState; width: number }) {
+/**
+ * The main tab is built over the page's first frames: the page fades in from nothing and the
+ * blocks wait hidden for the header's run, so the summary comes first (step 1), and the services
+ * total and list in the next task (step 2).
+ */
+const GENERAL_STEPS = 2;
+
+function GeneralScreen({ state, width, step }: { state: DashboardScreenState; width: number; step: number }) {
   useEffect(() => {
     background('buildServices', state.buildServices(width));
     // Width changes do not ask again: the stored answer serves until a pull.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
-  const total = useEntrance(state.headerStartedAt);
-  const list = useEntrance(state.headerStartedAt);
   return (
     <div className="k-general">
-      <Header state={state} width={width} />
+      {step >= 1 && <Header state={state} width={width} />}
+      {step >= 2 && <ServicesBlock state={state} width={width} />}
+    </div>
+  );
+}
+
+/** The services total and list, each with its entrance. */
+function ServicesBlock({ state, width }: { state: DashboardScreenState; width: number }) {
+  const total = useEntrance(state);
+  const list = useEntrance(state);
+  return (
+    <>
       <div ref={total.ref} className={`k-total ${total.className}`}>
         Активных услуг на сумму:{' '}
         <span className="k-total__box" data-testid="services-total">
@@ -274,11 +248,11 @@ function GeneralScreen({ state, width }: { state: DashboardScreenState; width: n
           </button>
         )}
       </div>
-    </div>
+    </>
   );
 }
 
-function getContent(state: DashboardScreenState, tab: number, width: number) {
+function getContent(state: DashboardScreenState, tab: number, width: number, step: number) {
   switch (tab) {
     case 1:
       return <PayTab state={state} />;
@@ -297,7 +271,7 @@ function getContent(state: DashboardScreenState, tab: number, width: number) {
         </Suspense>
       );
     default:
-      return <GeneralScreen state={state} width={width} />;
+      return <GeneralScreen state={state} width={width} step={step} />;
   }
 }
 
@@ -367,10 +341,11 @@ export default function DashboardScreen() {
   const bodyVersion = useDeferredValue(version);
   // The pay tab's fields are the state's own values and must follow each keystroke at once.
   const bodyKey = shownTab === 1 ? version : bodyVersion;
+  const step = useBuildSteps(GENERAL_STEPS);
   const body = useMemo(
-    () => getContent(state, shownTab, width),
+    () => getContent(state, shownTab, width, step),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- bodyKey stands for the state's fields
-    [state, shownTab, width, bodyKey],
+    [state, shownTab, width, bodyKey, step],
   );
 
   // In the commit itself: the entrance waits for the transition, counted from here.
@@ -415,7 +390,7 @@ export default function DashboardScreen() {
           {body}
         </ErrorBoundary>
       </IonContent>
-      <IonFooter className="k-tabbar">
+      <Footer className="k-tabbar">
         <nav className="k-tabbar__row" role="tablist">
           {TABS.map((tab, index) => (
             <button
@@ -437,7 +412,7 @@ export default function DashboardScreen() {
             </button>
           ))}
         </nav>
-      </IonFooter>
+      </Footer>
       {state.chatOpening && (
         <div className="k-dashboard__centre">
           <span className="k-spinner k-spinner--dark" role="progressbar" aria-label="Загрузка чата" />

@@ -7,8 +7,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
@@ -18,10 +16,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { useListenable } from '../providers/useListenable';
 import { BottomSheet } from '../ui/BottomSheet';
+import { Refresher } from '../ui/ionicElements';
 import { background } from '../utils/background';
 import { PhoneUtils } from '../utils/phoneUtils';
 import { Icon, IntercomIcons } from '../views/intercom/icons';
-import { IntercomPhoneSettingsScreenState, validatePhoneInput } from './intercomPhones/intercomPhoneSettingsScreenState';
+import {
+  IntercomPhoneSettingsScreenState,
+  validatePhoneInput,
+} from './intercomPhones/intercomPhoneSettingsScreenState';
 
 const D = /\d/;
 const PHONE_MASK = ['+', '7', ' ', '(', D, D, D, ')', ' ', D, D, D, '-', D, D, '-', D, D];
@@ -111,9 +113,7 @@ export default function IntercomPhoneSettingsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refresher onRefresh={onRefresh} />
         <div className="k-phones" aria-busy={state.loading}>
           <div className="k-phones-heading">Вызывать мобильные номера</div>
           {state.phones.map((phone, index) => (
@@ -147,7 +147,9 @@ export default function IntercomPhoneSettingsScreen() {
             </div>
           )}
         </div>
-        {state.phoneInput && <PhoneInputSheet extraCheck={state.phoneInput.extraCheck} done={state.phoneInput.done} />}
+        {state.phoneInput && (
+          <PhoneInputSheet extraCheck={state.phoneInput.extraCheck} done={state.phoneInput.done} />
+        )}
       </IonContent>
     </IonPage>
   );

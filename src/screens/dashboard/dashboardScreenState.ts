@@ -10,6 +10,7 @@ import type { PushMessage } from '../../platform';
 import { platform, PlatformError, ProtectedKeys } from '../../platform';
 import { sipService } from '../../sip/sipService';
 import { ui } from '../../ui/ui';
+import { AnimationController } from '../../utils/animation';
 import { background } from '../../utils/background';
 import { createLogger } from '../../utils/logger';
 import { telUri } from '../../utils/phoneUtils';
@@ -54,6 +55,8 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   overlayOpacity = 1.0;
   /** When the entrance animation started (performance clock); null until the route has settled. */
   headerStartedAt: number | null = null;
+  /** Drives the main tab's entrance; started once the route's transition is over. */
+  readonly headerController = new AnimationController({ name: 'headerController', durationMs: HEADER_MS });
   readonly routeObserver = new TransitionRouteObserver();
   readonly route: TransitionRoute = { name: '/dashboard', transitionDurationMs: 600 };
   private readonly logger = createLogger('DashboardScreenState');
@@ -127,6 +130,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   didPushAfterTransition(): void {
     if (this.disposed || this.headerStartedAt !== null) return;
     this.headerStartedAt = performance.now();
+    background('headerController', this.headerController.forward());
     this.safeNotifyListeners();
   }
 
@@ -134,6 +138,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     this.stopPushMessages?.();
     this.stopPushMessages = undefined;
     this.routeObserver.unsubscribe(this);
+    this.headerController.dispose();
     this.dialog?.answer(undefined);
     super.dispose();
   }

@@ -1,7 +1,6 @@
 import '../../views/devices/devices.css';
 
 import type { RefresherEventDetail } from '@ionic/react';
-import { IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 
 import { navigatorKey } from '../../app/navigator';
@@ -11,6 +10,7 @@ import type { CamerasProvider } from '../../providers/cameras';
 import { IntercomProvider } from '../../providers/intercom';
 import { ChangeNotifier } from '../../providers/safeChangeNotifier';
 import { useListenable } from '../../providers/useListenable';
+import { Refresher, Spinner } from '../../ui/ionicElements';
 import { background } from '../../utils/background';
 import { CameraPreviewImage, cameraPreviewKey } from '../../views/camera/CameraPreviewImage';
 import { createIcon } from '../../views/devices/createIcon';
@@ -37,7 +37,7 @@ function CategoryHeader({ category, context }: { category: DeviceCategory; conte
       <span className="k-device-header-row">
         {createIcon(category.icon, null, 54, 54)}
         <span className="k-device-header-title">{category.title}</span>
-        {loading && <IonSpinner name="circular" aria-label="Загрузка" />}
+        {loading && <Spinner label="Загрузка" />}
       </span>
       {subtitle !== undefined && <span className="k-device-header-subtitle">{subtitle}</span>}
     </button>
@@ -89,7 +89,7 @@ function CameraList({
     // A camera is likely to be tapped: its page and the player library come while the tab idles.
     const run = () => void preloadPage('/camera');
     if ('requestIdleCallback' in window) {
-      const handle = window.requestIdleCallback(run, { timeout: 2000 });
+      const handle = window.requestIdleCallback(run, { timeout: 500 });
       return () => window.cancelIdleCallback(handle);
     }
     const timer = setTimeout(run, 300);
@@ -145,9 +145,7 @@ export default function HomeScreen({ gotoChat }: { gotoChat: (text: string) => v
 
   return (
     <div className="k-home" data-testid="home-tab">
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refresher onRefresh={onRefresh} />
       <MyExpansionPanelList
         expansionCallback={(index, isExpanded) => state.onExpansion(index, isExpanded)}
         panels={state.categories.map((category) => ({

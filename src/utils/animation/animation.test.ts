@@ -122,3 +122,67 @@ describe('tracks', () => {
     expect(Math.max(...[0.5, 0.6, 0.7, 0.8].map((x) => Curves.easeOutBack.transform(x)))).toBeGreaterThan(1);
   });
 });
+
+/** An element whose Web Animations are plain records: their clock is read back, not run. */
+function animatedElement() {
+  const made: { startTime: number | null; currentTime: number | null; playbackRate: number; paused: boolean }[] = [];
+  const element = {
+    animate: () => {
+      const a = {
+        startTime: null as number | null,
+        currentTime: null as number | null,
+        playbackRate: 1,
+        paused: false,
+        id: '',
+        effect: null,
+        pause() {
+          a.paused = true;
+        },
+        cancel() {},
+      };
+      made.push(a);
+      return a;
+    },
+  };
+  return { element: element as unknown as Element, made };
+}
+
+describe('AnimationController on the compositor', () => {
+  // The document timeline: jsdom has none, so the controller falls back to performance.now().
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] }));
+
+  it('pins a run to its start, so a busy first frame or a piece bound mid-run is not late', async () => {
+    const c = new AnimationController({ name: 'c', durationMs: 1250 });
+    const tracks = [track('opacity', fmt.opacity, seg(0, 1, 0, 1))];
+    const early = animatedElement();
+    c.bind(early.element, tracks);
+    const startedAt = performance.now();
+    void c.forward();
+    await vi.advanceTimersByTimeAsync(500);
+    const late = animatedElement();
+    c.bind(late.element, tracks);
+    const now = performance.now();
+    for (const a of [early.made[0]!, late.made[0]!]) {
+      // Where each animation stands now, on the clock it was given: the controller's own value.
+      expect(((now - a.startTime!) * a.playbackRate) / 1000).toBeCloseTo(c.value, 6);
+      expect(a.startTime).toBeCloseTo(startedAt, 6);
+    }
+    c.stop();
+    expect(early.made[0]!.paused).toBe(true);
+    expect(early.made[0]!.currentTime).toBeCloseTo(400, 6);
+  });
+
+  it('pins a run back from the middle the same way', async () => {
+    const c = new AnimationController({ name: 'c', durationMs: 1000, reverseDurationMs: 300 });
+    const { element, made } = animatedElement();
+    c.bind(element, [track('opacity', fmt.opacity, seg(0, 1, 0, 1))]);
+    c.value = 0.6;
+    void c.reverse();
+    await vi.advanceTimersByTimeAsync(90);
+    const a = made[0]!;
+    expect(a.playbackRate).toBeCloseTo(-1000 / 300, 6);
+    // 90 ms of 300 back from 0.6.
+    expect(((performance.now() - a.startTime!) * a.playbackRate) / 1000).toBeCloseTo(0.3, 6);
+    expect(c.value).toBeCloseTo(0.3, 6);
+  });
+});

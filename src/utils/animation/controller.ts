@@ -23,6 +23,12 @@ interface Binding {
   animations: Animation[];
 }
 
+/** Now on the clock of the document's animations (the same origin as `performance.now()`). */
+function timelineNow(): number {
+  const t = typeof document === 'undefined' ? null : document.timeline?.currentTime;
+  return typeof t === 'number' ? t : performance.now();
+}
+
 function canAnimate(element: Element): boolean {
   return typeof (element as { animate?: unknown }).animate === 'function';
 }
@@ -43,6 +49,8 @@ export class AnimationController {
   private runStatus: AnimationStatus = 'dismissed';
   private startedAt = 0;
   private startValue = 0;
+  /** When the run started on the document's animation clock. */
+  private startedOnTimeline = 0;
   private target = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private settle: (() => void) | undefined;
@@ -157,6 +165,7 @@ export class AnimationController {
     this.target = target;
     this.startValue = this.current;
     this.startedAt = Date.now();
+    this.startedOnTimeline = timelineNow();
     if (this.reducedMotion) this.visual = target;
     if (reversingChanged) this.rebuildKeyframes();
     return new Promise<void>((resolve) => {
@@ -219,12 +228,16 @@ export class AnimationController {
       return;
     }
     for (const animation of binding.animations) {
-      animation.pause();
-      animation.currentTime = shown * SPAN;
       if (running) {
+        // Pinned to the run's start: a busy first frame makes the motion no later, and a piece
+        // bound during the run joins it where it stands.
         const length = this.target === 1 ? this.durationMs : this.reverseDurationMs;
-        animation.playbackRate = ((this.target === 1 ? 1 : -1) * SPAN) / length;
-        animation.play();
+        const rate = ((this.target === 1 ? 1 : -1) * SPAN) / length;
+        animation.playbackRate = rate;
+        animation.startTime = this.startedOnTimeline - (this.startValue * SPAN) / rate;
+      } else {
+        animation.pause();
+        animation.currentTime = shown * SPAN;
       }
     }
   }

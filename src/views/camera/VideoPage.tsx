@@ -1,6 +1,6 @@
 import './cameraScreen.css';
 
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 
 import { platform } from '../../platform';
@@ -189,8 +189,11 @@ export function FullscreenVideoPage({
 }
 
 /** A controller made while the page is being navigated to, until the page takes it. */
-let prepared: { cameraId: string; controller: CameraVideoProvider; expiry: ReturnType<typeof setTimeout> } | null =
-  null;
+let prepared: {
+  cameraId: string;
+  controller: CameraVideoProvider;
+  expiry: ReturnType<typeof setTimeout>;
+} | null = null;
 /** A page that never came (a navigation given up) lets its controller go after this long. */
 const PREPARED_MS = 10_000;
 
@@ -205,12 +208,20 @@ function dropPrepared(): void {
 export function prepareVideoPage(cameraId: string): void {
   if (prepared?.cameraId === cameraId) return;
   dropPrepared();
-  prepared = { cameraId, controller: new CameraVideoProvider(cameraId, true), expiry: setTimeout(dropPrepared, PREPARED_MS) };
+  prepared = {
+    cameraId,
+    controller: new CameraVideoProvider(cameraId, true),
+    expiry: setTimeout(dropPrepared, PREPARED_MS),
+  };
 }
 
 function takePrepared(cameraId: string): CameraVideoProvider {
   const ready = prepared?.cameraId === cameraId ? prepared : null;
-  if (!ready) return new CameraVideoProvider(cameraId, true);
+  if (!ready) {
+    // Started for a page that another camera's page replaced.
+    dropPrepared();
+    return new CameraVideoProvider(cameraId, true);
+  }
   clearTimeout(ready.expiry);
   prepared = null;
   return ready.controller;
@@ -224,7 +235,8 @@ export function VideoPage({ cameraId }: { cameraId: string }) {
       controller: takePrepared(cameraId),
       eventsCache: new CameraEventsProvider(cameraId),
     };
-    setScope(made);
+    // Rendered in pieces that let the stream's requests, already under way, go out in between.
+    startTransition(() => setScope(made));
     return () => {
       made.controller.dispose();
       made.eventsCache.dispose();

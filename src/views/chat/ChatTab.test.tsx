@@ -322,8 +322,8 @@ describe('chat tab', () => {
     await screen.findByText('m99');
     const shown = () =>
       [...container.querySelectorAll('[data-message-id]')].map((n) => n.getAttribute('data-message-id'));
-    expect(shown()).toHaveLength(20);
-    expect(shown()[0]).toBe('m80');
+    expect(shown()).toHaveLength(10);
+    expect(shown()[0]).toBe('m90');
     expect(shown().at(-1)).toBe('m99');
 
     const nearTop = async () => {
@@ -334,18 +334,21 @@ describe('chat tab', () => {
           [{ isIntersecting: true, target: live.target! } as IntersectionObserverEntry],
           {} as never,
         );
+        // The page is drawn in a task after the next frame.
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 1)));
       });
     };
+    // Older rows come in a block of five at a time.
     await nearTop();
-    expect(shown()).toHaveLength(40);
-    expect(shown()[0]).toBe('m60');
+    expect(shown()).toHaveLength(15);
+    expect(shown()[0]).toBe('m85');
 
     // A new message below: the oldest drawn row stays drawn.
     act(() => {
       state.messages = [text('m100', T0 + 100_000), ...state.messages];
       state.safeNotifyListeners();
     });
-    expect(shown()[0]).toBe('m60');
+    expect(shown()[0]).toBe('m85');
     expect(shown().at(-1)).toBe('m100');
 
     while (container.querySelector('.k-chat__more')) await nearTop();

@@ -2,6 +2,7 @@ import './chat.css';
 
 import {
   lazy,
+  memo,
   startTransition,
   Suspense,
   useEffect,
@@ -10,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 import attachIcon from '../../assets/svg/chat_attach.svg';
 import sendIcon from '../../assets/svg/chat_send.svg';
@@ -18,10 +20,12 @@ import { useListenable } from '../../providers/useListenable';
 import type { DashboardChatState } from '../../screens/dashboard/dashboardChatState';
 import { CHAT_NOT_UPDATED } from '../../screens/dashboard/dashboardChatState';
 import { background } from '../../utils/background';
+import { betweenFrames } from './afterNextFrame';
 import { AttachmentSheet } from './AttachmentSheet';
 import type { BlockWarmer } from './blockWarmer';
 import { blockWarmer } from './blockWarmer';
-import { blocksOf, buildRows, isShowableSource } from './chatLayout';
+import type { ChatRow } from './chatLayout';
+import { BLOCK_MESSAGES, blocksOf, buildRows, isShowableSource } from './chatLayout';
 import type { GallerySlide } from './Gallery';
 import { linkPreview } from './linkPreview';
 import type { RowActions } from './MessageRow';
@@ -29,8 +33,22 @@ import { MessageRow } from './MessageRow';
 
 const Gallery = lazy(() => import('./Gallery'));
 
-/** Messages drawn at first, and taken in per page as the subscriber scrolls up. */
-const PAGE_MESSAGES = 20;
+// The chat is the first to use Cyrillic in semi-bold (file names): fetched while the tab opens,
+// so the list is not laid out first with a stand-in font and again when it arrives.
+if (typeof document !== 'undefined' && 'fonts' in document) {
+  document.fonts.load('600 16px Manrope', 'Файл').catch(() => undefined);
+}
+
+/**
+ * Messages drawn at first: about a phone's screen of them. The first layout of the list is the
+ * opening's longest frame; the rows above come in steps right after it.
+ */
+const FIRST_MESSAGES = 2 * BLOCK_MESSAGES;
+/**
+ * Messages taken in per step as the subscriber scrolls up: one block, so that a step stays a
+ * small part of one frame at a phone's speed.
+ */
+const STEP_MESSAGES = BLOCK_MESSAGES;
 
 export const CHAT_TEXTS = {
   placeholder: 'Сообщение',
@@ -109,6 +127,68 @@ function ChatListWhenReady({ state }: { state: DashboardChatState }) {
   return ready ? <ChatList state={state} /> : <div className="k-chat__list" />;
 }
 
+type MessageRowOf = Extract<ChatRow, { kind: 'message' }>;
+
+interface RowsBlockProps {
+  rows: ChatRow[];
+  showAvatars: boolean;
+  showNames: boolean;
+  actions: RowActions;
+  canResend: (row: MessageRowOf) => boolean;
+  /** Changes whenever a row of the list may have become resendable or stopped being so. */
+  resendKey: string;
+}
+
+function sameRows(a: readonly ChatRow[], b: readonly ChatRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.key !== y.key) return false;
+    if (x.kind === 'date' || y.kind === 'date') {
+      if (x.kind !== 'date' || y.kind !== 'date' || x.label !== y.label) return false;
+      continue;
+    }
+    if (x.message !== y.message || x.own !== y.own || x.first !== y.first || x.last !== y.last) return false;
+  }
+  return true;
+}
+
+/**
+ * One block of rows. Rows are rebuilt for every step of older ones; a block whose rows stayed the
+ * same is skipped whole, so a step costs its new rows, not the whole conversation's.
+ */
+const RowsBlock = memo(
+  function RowsBlock({ rows, showAvatars, showNames, actions, canResend }: RowsBlockProps) {
+    return (
+      <div className="k-chat__block">
+        {rows.map((row) =>
+          row.kind === 'date' ? (
+            <div key={row.key} className="k-chat__date">
+              {row.label}
+            </div>
+          ) : (
+            <MessageRow
+              key={row.key}
+              row={row}
+              showAvatars={showAvatars}
+              showNames={showNames}
+              actions={actions}
+              resendable={canResend(row)}
+            />
+          ),
+        )}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.showAvatars === b.showAvatars &&
+    a.showNames === b.showNames &&
+    a.actions === b.actions &&
+    a.resendKey === b.resendKey &&
+    sameRows(a.rows, b.rows),
+);
+
 /** Within this distance of the newest message the list counts as at the bottom and follows. */
 const AT_BOTTOM_PX = 160;
 /** Older rows are taken in while the top of the drawn ones is this close. */
@@ -137,7 +217,7 @@ function distanceFromBottom(scroller: HTMLElement): number {
 function ChatList({ state }: { state: DashboardChatState }) {
   useListenable(state);
   const { messages, lc, showAvatars, showNames } = state;
-  const [limit, setLimit] = useState(PAGE_MESSAGES);
+  const [limit, setLimit] = useState(FIRST_MESSAGES);
   // New messages at the bottom widen the window, so the oldest drawn one stays where it is.
   const [counted, setCounted] = useState(messages);
   let shownCount = limit;
@@ -153,6 +233,11 @@ function ChatList({ state }: { state: DashboardChatState }) {
   const rows = useMemo(() => buildRows(messages, lc, shownCount), [messages, lc, shownCount]);
   const blocks = useMemo(() => blocksOf(rows), [rows]);
   const more = shownCount < messages.length;
+  const canResend = (row: MessageRowOf) =>
+    row.own && row.message.status === 'error' && state.canResend(row.message);
+  // Which rows may be sent again, as one string: a change re-renders the blocks, nothing else does.
+  let resendKey = '';
+  for (const row of rows) if (row.kind === 'message' && canResend(row)) resendKey += `${row.key} `;
   const [gallery, setGallery] = useState<{ slides: GallerySlide[]; index: number } | null>(null);
 
   const actions = useMemo<RowActions>(
@@ -198,16 +283,24 @@ function ChatList({ state }: { state: DashboardChatState }) {
     const root = scroller.current;
     const node = marker.current;
     if (!more || !root || !node || typeof IntersectionObserver === 'undefined') return;
+    let cancelled = false;
     const observer = new IntersectionObserver(
       (entries) => {
         if (!entries.some((e) => e.isIntersecting)) return;
         observer.disconnect();
-        startTransition(() => setLimit((n) => Math.max(n, shownCount) + PAGE_MESSAGES));
+        // A step is drawn in one task after a frame, not in a transition: React's slices would
+        // follow each other before the browser draws, together with whatever else is queued.
+        betweenFrames.push(() => {
+          if (!cancelled) flushSync(() => setLimit((n) => Math.max(n, shownCount) + STEP_MESSAGES));
+        });
       },
       { root, rootMargin: `${PAGE_AHEAD_PX}px 0px 0px 0px` },
     );
     observer.observe(node);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancelled = true;
+    };
   }, [more, shownCount]);
 
   const hasList = messages.length > 0;
@@ -230,7 +323,7 @@ function ChatList({ state }: { state: DashboardChatState }) {
     if (!root || !box) return;
     if (warming.current?.root !== root) {
       warming.current?.warmer.dispose();
-      warming.current = { root, warmer: blockWarmer(root, WARM_AHEAD_PX) };
+      warming.current = { root, warmer: blockWarmer(root, WARM_AHEAD_PX, (job) => betweenFrames.push(job)) };
     }
     for (const block of box.children) {
       if (block.classList.contains('k-chat__block')) warming.current.warmer.observe(block as HTMLElement);
@@ -275,24 +368,15 @@ function ChatList({ state }: { state: DashboardChatState }) {
           <div ref={rowsBox} className="k-chat__rows">
             {more && <div key={shownCount} ref={marker} className="k-chat__more" />}
             {blocks.map(({ block, rows }) => (
-              <div key={block} className="k-chat__block">
-                {rows.map((row) =>
-                  row.kind === 'date' ? (
-                    <div key={row.key} className="k-chat__date">
-                      {row.label}
-                    </div>
-                  ) : (
-                    <MessageRow
-                      key={row.key}
-                      row={row}
-                      showAvatars={showAvatars}
-                      showNames={showNames}
-                      actions={actions}
-                      resendable={row.own && row.message.status === 'error' && state.canResend(row.message)}
-                    />
-                  ),
-                )}
-              </div>
+              <RowsBlock
+                key={block}
+                rows={rows}
+                showAvatars={showAvatars}
+                showNames={showNames}
+                actions={actions}
+                canResend={canResend}
+                resendKey={resendKey}
+              />
             ))}
           </div>
         </div>
@@ -324,7 +408,9 @@ function Attachments({ state }: { state: DashboardChatState }) {
   useListenable(state);
   if (!state.attachmentMenuOpen) return null;
   // The pickers open inside this tap: a browser only shows a file chooser for a user's gesture.
-  return <AttachmentSheet onChoose={(choice) => background('chooseAttachment', state.chooseAttachment(choice))} />;
+  return (
+    <AttachmentSheet onChoose={(choice) => background('chooseAttachment', state.chooseAttachment(choice))} />
+  );
 }
 
 /** The chat tab's body (lazy-loaded with the chat). */
@@ -332,7 +418,8 @@ export default function ChatTab({ state }: { state: DashboardChatState }) {
   // Leaving the tab closes the menu.
   useEffect(
     () => () => {
-      if (state.attachmentMenuOpen && !state.disposed) background('chooseAttachment', state.chooseAttachment('cancel'));
+      if (state.attachmentMenuOpen && !state.disposed)
+        background('chooseAttachment', state.chooseAttachment('cancel'));
     },
     [state],
   );

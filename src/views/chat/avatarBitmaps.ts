@@ -1,3 +1,5 @@
+import { betweenFrames } from './afterNextFrame';
+
 /**
  * Avatars drawn once into small round bitmaps of the size shown. A vector avatar (the support
  * agents' come as SVG) is drawn anew each time its block of rows is painted, and a long
@@ -62,6 +64,8 @@ export async function drawRoundBitmap(url: string, cssPx: number, scale: number)
   image.crossOrigin = 'anonymous';
   image.src = url;
   await image.decode();
+  // Drawing a vector picture takes a while on a slow phone: in a task after a frame, alone.
+  await new Promise<void>((done) => betweenFrames.push(done));
   const side = Math.max(1, Math.round(cssPx * scale));
   const canvas = document.createElement('canvas');
   canvas.width = side;

@@ -1,6 +1,8 @@
+import { afterNextFrame } from './afterNextFrame';
+
 /**
  * Lays out blocks of rows that the browser skips (`content-visibility: auto`) while they are still
- * out of view, one block per task. A skipped block keeps its layout when it goes out of view again,
+ * out of view, one block per frame, in a task after it. A skipped block keeps its layout when it goes out of view again,
  * so when the scroll brings it in, the frame only paints it. Without this, a fast scroll brought two
  * or three never-drawn blocks into one frame and laid them all out there, on top of the frame's own
  * work: the long frames of a long conversation.
@@ -13,10 +15,6 @@ export interface BlockWarmer {
 
 export type Defer = (run: () => void) => void;
 
-const nextTask: Defer = (run) => {
-  setTimeout(run, 0);
-};
-
 /** Draws `block` once outside any frame, then hands it back to the browser's own skipping. */
 export function warmBlock(block: HTMLElement): void {
   block.style.contentVisibility = 'visible';
@@ -26,7 +24,7 @@ export function warmBlock(block: HTMLElement): void {
 }
 
 /** Blocks within `aheadPx` of the view of `root` are laid out ahead; without observers, nothing is. */
-export function blockWarmer(root: Element, aheadPx: number, defer: Defer = nextTask): BlockWarmer {
+export function blockWarmer(root: Element, aheadPx: number, defer: Defer = afterNextFrame): BlockWarmer {
   if (typeof IntersectionObserver === 'undefined') return { observe() {}, dispose() {} };
   const seen = new WeakSet<HTMLElement>();
   const queue: HTMLElement[] = [];

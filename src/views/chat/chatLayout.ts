@@ -29,8 +29,18 @@ export type ChatRow =
       last: boolean;
     };
 
+// The rows are rebuilt for every page taken in, and formatting a date is the slowest step of it.
+const labels = new Map<number, string>();
+const LABELS_KEPT = 4096;
+
 export function dateLabel(ms: number): string {
-  return format(ms, 'd MMMM, HH:mm', { locale: ru });
+  let label = labels.get(ms);
+  if (label === undefined) {
+    if (labels.size >= LABELS_KEPT) labels.clear();
+    label = format(ms, 'd MMMM, HH:mm', { locale: ru });
+    labels.set(ms, label);
+  }
+  return label;
 }
 
 function grouped(a: ChatMessage, b: ChatMessage): boolean {

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { RecoverHandler, SignInHandler } from '../../providers/auth';
 import type { LoginMessages } from '../../providers/loginMessages';
 import { useListenable } from '../../providers/useListenable';
-import { afterNextPaint, Curves, useMotion, whenIdle } from '../../utils/animation';
+import { Curves, useBuildSteps, useMotion, whenIdle } from '../../utils/animation';
 import { background } from '../../utils/background';
 import { logoHeroTag } from '../hero';
 import {
@@ -96,11 +96,12 @@ function Header(props: { logo: string; height: number; screenWidth: number; view
 function LoginCard({
   card,
   fieldWidth,
-  actionsBuilt,
+  step,
 }: {
   card: AuthCardState;
   fieldWidth: number;
-  actionsBuilt: boolean;
+  /** How much of the screen is built (see `BUILT_ALL`). */
+  step: number;
 }) {
   const [state] = useState(() => new LoginCardState(card));
   useListenable(state);
@@ -140,22 +141,24 @@ function LoginCard({
           loadingController={loading}
           interval={CONTRACT_INTERVAL}
         />
-        <AnimatedPasswordTextFormField
-          id="login-password"
-          width={fieldWidth}
-          labelText={m.passwordHint}
-          error={state.passwordError}
-          value={state.password}
-          onChange={(v) => state.setPassword(v)}
-          enterKeyHint="done"
-          onSubmitted={submit}
-          autoComplete="current-password"
-          inputRef={passwordRef}
-          loadingController={loading}
-          interval={PASSWORD_INTERVAL}
-        />
+        {step >= 3 && (
+          <AnimatedPasswordTextFormField
+            id="login-password"
+            width={fieldWidth}
+            labelText={m.passwordHint}
+            error={state.passwordError}
+            value={state.password}
+            onChange={(v) => state.setPassword(v)}
+            enterKeyHint="done"
+            onSubmitted={submit}
+            autoComplete="current-password"
+            inputRef={passwordRef}
+            loadingController={loading}
+            interval={PASSWORD_INTERVAL}
+          />
+        )}
       </div>
-      {actionsBuilt && <LoginActions state={state} loading={loading} onSubmit={submit} />}
+      {step >= 4 && <LoginActions state={state} loading={loading} onSubmit={submit} />}
     </form>
   );
 }
@@ -264,16 +267,11 @@ function RecoverCard({
 /**
  * How much of the screen is built. Nothing but the background can be seen in the screen's first
  * second (the logo is faded out, the card edge-on), so the rest is built over the following
- * frames, one piece per task: 1 the header and the card area, 2 the sign-in card's fields,
- * 3 its buttons. With reduced motion every piece is in view at once, so all is built at once.
+ * frames, one piece per task: 1 the header and the card area, 2 the contract-number field,
+ * 3 the password field, 4 the buttons. With reduced motion every piece is in view at once, so
+ * all is built at once.
  */
-export const BUILT_ALL = 3;
-
-function useBuildStages(atOnce: boolean): number {
-  const [stage, setStage] = useState(atOnce ? BUILT_ALL : 0);
-  useEffect(() => (stage >= BUILT_ALL ? undefined : afterNextPaint(() => setStage(stage + 1))), [stage]);
-  return stage;
-}
+const BUILT_ALL = 4;
 
 /** The recovery card is built once the form is usable and the page idle, or at once when asked for. */
 function useRecoverBuilt(card: AuthCardState): boolean {
@@ -351,7 +349,7 @@ function AuthCard({
                     key={card.loginCardGeneration}
                     card={card}
                     fieldWidth={fieldWidth}
-                    actionsBuilt={stage >= 3}
+                    step={stage}
                   />
                 )}
               </div>
@@ -405,7 +403,7 @@ export function SignInView(props: SignInViewProps) {
   }, [view]);
   const screen = useScreenSize();
   const layout = signInLayout(screen);
-  const stage = useBuildStages(view.reducedMotion);
+  const stage = useBuildSteps(BUILT_ALL, view.reducedMotion);
   // The phase as a class too: the bench and the journeys watch for the form being usable.
   useListenable(view.card);
 

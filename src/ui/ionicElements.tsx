@@ -1,0 +1,44 @@
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import type { RefresherEventDetail } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { createElement, useEffect, useRef } from 'react';
+
+/*
+ * Ionic elements that only the screens after the sign-in use, defined here rather than through
+ * `@ionic/react`: its wrappers all live in one module of the first route, and each one brings its
+ * element's code along there. Importing this file keeps them in the chunks that use them.
+ */
+defineFooter();
+defineRefresher();
+defineRefresherContent();
+defineSpinner();
+
+/** Pull to refresh, as `IonRefresher` with `IonRefresherContent` inside. */
+export function Refresher({ onRefresh }: { onRefresh: (event: CustomEvent<RefresherEventDetail>) => void }) {
+  const node = useRef<HTMLElement>(null);
+  const handler = useRef(onRefresh);
+  useEffect(() => {
+    handler.current = onRefresh;
+  });
+  useEffect(() => {
+    const element = node.current;
+    if (!element) return;
+    const listener = (event: Event) => handler.current(event as CustomEvent<RefresherEventDetail>);
+    element.addEventListener('ionRefresh', listener);
+    return () => element.removeEventListener('ionRefresh', listener);
+  }, []);
+  return createElement('ion-refresher', { ref: node, slot: 'fixed' }, createElement('ion-refresher-content'));
+}
+
+/** The page's footer, as `IonFooter`. */
+export function Footer({ className, children }: { className?: string; children?: ReactNode }) {
+  return createElement('ion-footer', { className }, children);
+}
+
+/** Ionic's circular spinner, as `IonSpinner name="circular"`. */
+export function Spinner({ label }: { label: string }) {
+  return createElement('ion-spinner', { name: 'circular', 'aria-label': label });
+}
