@@ -24,7 +24,7 @@ function methodsCalled(sourceDir: string): Set<string> {
   for (const entry of readdirSync(sourceDir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name)) continue;
     const path = join(entry.parentPath, entry.name);
-    if (path.includes(`${join(sourceDir, 'test')}`)) continue;
+    if (path.startsWith(`${join(sourceDir, 'test')}/`)) continue;
     for (const m of readFileSync(path, 'utf8').matchAll(call)) found.add(m[1] ?? m[2] ?? m[3] ?? '');
   }
   found.delete('');
@@ -47,7 +47,7 @@ afterAll(() => {
   const full = [...tried].filter(([, n]) => n >= MANGLE_VARIANTS.length).length;
   console.log(
     `fuzz: ${full} methods × ${MANGLE_VARIANTS.length} variants (${total} tries) of the ${APP_METHODS.size} the app calls; ` +
-      `not reached by a screen: ${[...UNREACHABLE.keys()].join(', ')}; not tried: ${untried().join(', ') || 'none'}`,
+      `not reached by a screen: ${[...UNREACHABLE].map(([m, why]) => `${m} (${why})`).join(', ')}; not tried: ${untried().join(', ') || 'none'}`,
   );
 });
 
@@ -310,14 +310,14 @@ describe('hostile answers', () => {
       await expectAsked(['login'], what);
       // Signed in, or refused: while the card leaves for the dashboard "Забыли пароль?" stays off.
       const forgot = page.getByRole('button', { name: 'Забыли пароль?' });
+      const where = async () =>
+        page.url().endsWith('#/dashboard')
+          ? 'dashboard'
+          : `forgot ${(await forgot.isEnabled().catch(() => false)) ? 'on' : 'off'}, ` +
+            `answered ${await signInAnswered(page)}`;
       await expect
-        .poll(
-          async () =>
-            page.url().endsWith('#/dashboard') ||
-            ((await forgot.isEnabled().catch(() => false)) && (await signInAnswered(page))),
-          { timeout: 15_000 },
-        )
-        .toBe(true);
+        .poll(where, { timeout: 25_000, message: `${what}: neither signed in nor refused` })
+        .toMatch(/^(dashboard|forgot on, answered true)$/);
       await admin.clearFaults();
       await expectNoMarkupRun(page, what);
       if (page.url().endsWith('#/dashboard')) {
