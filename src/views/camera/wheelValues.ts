@@ -23,4 +23,3 @@ export function fromInputValue(value: unknown): Date | undefined {
   );
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
-
