@@ -246,6 +246,12 @@ describe('camera playback', () => {
     const sheet = page.getByTestId('download-sheet');
     await sheet.waitFor();
     expect(await page.getByTestId('download-minutes').textContent()).toBe('1 мин');
+    // The start is chosen on Ionic's wheels, in Russian.
+    const wheels = sheet.getByTestId('datetime-wheels');
+    await expect.poll(() => wheels.getAttribute('data-ready'), { timeout: 15_000 }).toBe('true');
+    await expect
+      .poll(() => wheels.locator('ion-datetime').evaluate((e) => e.shadowRoot?.textContent ?? ''))
+      .toMatch(/(пн|вт|ср|чт|пт|сб|вс), \d+ (янв|февр?|мар|апр|мая|июн|июл|авг|сент?|окт|нояб?|дек)/);
     await sheet.getByRole('slider', { name: 'Длительность' }).fill('2');
     expect(await page.getByTestId('download-minutes').textContent()).toBe('2 мин');
     await media.clear();

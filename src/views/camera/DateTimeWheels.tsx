@@ -1,32 +1,33 @@
-import { format } from 'date-fns';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-// The platform's own date and time picker (Android's wheels in the phone's language). Ionic's
-// datetime would do too, but its element pulls Ionic's overlay helpers into the first route's
-// chunk, which the start-up size goal cannot take.
+import type * as IonicWheels from './IonicWheels';
+import type { WheelsHandle } from './IonicWheels';
+import { fromInputValue, toInputValue } from './wheelValues';
 
-const INPUT_FORMAT = "yyyy-MM-dd'T'HH:mm:ss";
+export { fromInputValue, toInputValue };
 
-export function toInputValue(t: Date): string {
-  return format(t, INPUT_FORMAT);
+type WheelsModule = typeof IonicWheels;
+let wheels: Promise<WheelsModule> | undefined;
+
+/** Ionic's wheels, fetched once; a failed fetch is tried again by the next sheet. */
+function loadWheels(): Promise<WheelsModule> {
+  wheels ??= import('./IonicWheels').catch((error: unknown) => {
+    wheels = undefined;
+    throw error;
+  });
+  return wheels;
 }
 
-/** Reads the input's value (local, no zone); undefined for anything else. */
-export function fromInputValue(value: unknown): Date | undefined {
-  if (typeof value !== 'string') return undefined;
-  const m = /^(\d{4,6})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d))?/.exec(value);
-  if (!m) return undefined;
-  const date = new Date(
-    Number(m[1]),
-    Number(m[2]) - 1,
-    Number(m[3]),
-    Number(m[4]),
-    Number(m[5]),
-    Number(m[6] ?? 0),
-  );
-  return Number.isNaN(date.getTime()) ? undefined : date;
+/** Fetches the wheels ahead of the first sheet (the camera page calls it once it is idle). */
+export function prefetchWheels(): void {
+  void loadWheels().catch(() => undefined);
 }
 
-/** A date and time with a latest moment and no earliest; later choices are taken as the latest. */
+/**
+ * A date and time with a latest moment and no earliest; later choices are taken as the latest.
+ * Ionic's wheels in Russian; the platform's own picker stands in while they load, or if they
+ * cannot.
+ */
 export function DateTimeWheels({
   value,
   max,
@@ -38,20 +39,55 @@ export function DateTimeWheels({
   disabled?: boolean;
   onChange: (value: Date) => void;
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  const handle = useRef<WheelsHandle | null>(null);
+  const [ready, setReady] = useState(false);
+  const latest = useRef({ max, onChange });
+  latest.current = { max, onChange };
+  const take = (raw: unknown) => {
+    const next = fromInputValue(raw);
+    const { max: latestMax, onChange: report } = latest.current;
+    if (next) report(next.getTime() > latestMax.getTime() ? latestMax : next);
+  };
+
+  useEffect(() => {
+    let gone = false;
+    loadWheels().then(
+      (module) => {
+        if (gone || !box.current) return;
+        handle.current = module.mountWheels(box.current, take);
+        setReady(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      handle.current?.remove();
+      handle.current = null;
+    };
+    // The wheels are made once per sheet; their values follow below.
+  }, []);
+
+  useLayoutEffect(() => {
+    handle.current?.update(value, max, disabled);
+  }, [value, max, disabled, ready]);
+
   return (
-    <input
-      type="datetime-local"
-      className="k-wheels"
-      aria-label="Дата и время"
-      lang="ru-RU"
-      step={1}
-      max={toInputValue(max)}
-      value={toInputValue(value)}
-      disabled={disabled}
-      onChange={(event) => {
-        const next = fromInputValue(event.target.value);
-        if (next) onChange(next.getTime() > max.getTime() ? max : next);
-      }}
-    />
+    <div className="k-wheels-box" data-testid="datetime-wheels" data-ready={ready}>
+      <div ref={box} />
+      {!ready && (
+        <input
+          type="datetime-local"
+          className="k-wheels"
+          aria-label="Дата и время"
+          lang="ru-RU"
+          step={1}
+          max={toInputValue(max)}
+          value={toInputValue(value)}
+          disabled={disabled}
+          onChange={(event) => take(event.target.value)}
+        />
+      )}
+    </div>
   );
 }

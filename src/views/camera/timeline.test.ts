@@ -138,7 +138,7 @@ describe('TimelineState', () => {
   const NOW = local(14, 25);
   let setTime: ReturnType<typeof vi.fn>;
   let getEvents: ReturnType<typeof vi.fn>;
-  let controller: { currentTimeMs: number; secPerPixel: number; setTime: typeof setTime };
+  let controller: { currentTimeMs: number; secPerPixel: number; setTime: typeof setTime; loading?: boolean };
   let cache: { lastChange: number; getEvents: typeof getEvents };
   let strip: TimelineState;
 
@@ -251,5 +251,25 @@ describe('TimelineState', () => {
     controller.currentTimeMs = NOW + 300_000;
     strip.onTick(390);
     expect(getEvents).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['the first picture comes', () => (controller.loading = false), 100],
+    ['the picture is 1.5 s late', () => vi.advanceTimersByTime(1500), 1500],
+  ])('holds the first events request while the picture loads, until %s', (_name, then, at) => {
+    controller.loading = true;
+    strip.onTick(390);
+    vi.advanceTimersByTime(100);
+    strip.onTick(390);
+    expect(getEvents).not.toHaveBeenCalled();
+    then();
+    strip.onTick(390);
+    expect(getEvents).toHaveBeenCalledOnce();
+    expect(Date.now() - NOW).toBeGreaterThanOrEqual(at);
+    // Once asked, the strip follows the cache as usual, loading or not.
+    controller.loading = true;
+    cache.lastChange = 2;
+    strip.onTick(390);
+    expect(getEvents).toHaveBeenCalledTimes(2);
   });
 });

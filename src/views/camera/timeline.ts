@@ -8,6 +8,8 @@ import type { CameraVideoProvider } from '../../providers/cameraVideo';
 const FIVE_MINUTES = 300_000;
 export const SEEK_SETTLE_MS = 500;
 export const TIMELINE_HEIGHT = 60;
+/** How long the strip's first events request may wait for the first picture. */
+export const FIRST_PICTURE_HOLD_MS = 1500;
 const BRAND = '#046d9f';
 
 export function roundDownToStep(t: number): number {
@@ -198,10 +200,14 @@ export class TimelineState {
     private readonly eventsCache: CameraEventsProvider,
   ) {}
 
+  /** Until then, the events wait while the first picture is on its way (their requests would delay it). */
+  private readonly eventsHold = Date.now() + FIRST_PICTURE_HOLD_MS;
+
   /** Every frame: follow the player unless a drag holds the strip. */
   onTick(screenWidth: number): void {
     if (this.dragging || this.seekPending) return;
     this.centerTime = this.controller.currentTimeMs;
+    if (this.cacheStamp === null && this.controller.loading && Date.now() < this.eventsHold) return;
     this.updateEventsCache(screenWidth);
   }
 
