@@ -1,3 +1,4 @@
+import { background } from '../utils/background';
 import type { NotificationAuthorization } from './permissions';
 import type { NotificationChannel, PushMessage, PushMessageHandler, PushOptions, PushPlatform } from './push';
 import { PlatformError } from './types';
@@ -74,7 +75,7 @@ export function createFakePush(): FakePush {
       return () => fake.foreground.delete(handler);
     },
     deliverForeground(message) {
-      for (const handler of [...fake.foreground]) void handler(message);
+      for (const handler of [...fake.foreground]) background('push handler', handler(message));
     },
   };
   return fake;

@@ -1,5 +1,6 @@
 import type { CameraEvent } from '../api/cameraApi';
 import { CameraApi } from '../api/cameraApi';
+import { background } from '../utils/background';
 import { createLogger } from '../utils/logger';
 import { SafeChangeNotifier } from './safeChangeNotifier';
 
@@ -76,13 +77,14 @@ export class CameraEventsProvider extends SafeChangeNotifier {
     if (!block) {
       block = new EventsBlock(start, this);
       this.blocks.set(start, block);
-      void block.invalidate();
+      background('events block reload', block.invalidate());
       return block;
     }
     const since = now - (block.lastUpdate ?? now);
-    if (block.state === 'error' && since > ERROR_HOLD_MS) void block.invalidate();
+    if (block.state === 'error' && since > ERROR_HOLD_MS)
+      background('events block reload', block.invalidate());
     else if (block.state === 'loaded' && block.begin + BLOCK_MS > now && since > CURRENT_RELOAD_MS)
-      void block.invalidate();
+      background('events block reload', block.invalidate());
     return block;
   }
 

@@ -5,6 +5,7 @@ import type { CancelToken } from '../api/helpers';
 import type { NetworkVideoPlayer, VideoOutput, VideoPlayerFactory } from '../media/videoPlayer';
 import { createVideoPlayer } from '../media/videoPlayer';
 import { ui } from '../ui/ui';
+import { background } from '../utils/background';
 import { createLogger } from '../utils/logger';
 import { SafeChangeNotifier } from './safeChangeNotifier';
 
@@ -77,7 +78,7 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     this.cameraId = cameraId;
     this.phoneOffset = phoneUtcOffset();
     this.createPlayer(playerFactory);
-    void this.init(autoPlay);
+    background('camera init', this.init(autoPlay));
   }
 
   private createPlayer(playerFactory: VideoPlayerFactory): void {
@@ -120,7 +121,13 @@ export class CameraVideoProvider extends SafeChangeNotifier {
   private askStream(): { token: CancelToken; answer: Promise<CameraUrlResult>; live: boolean; rate: number } {
     const token = new AbortController();
     const rate = this.rates[this.rateIndex] ?? 1;
-    const answer = CameraApi.getTranslationUrl(this.cameraId, token, this.archiveTime, this.phoneOffset, rate);
+    const answer = CameraApi.getTranslationUrl(
+      this.cameraId,
+      token,
+      this.archiveTime,
+      this.phoneOffset,
+      rate,
+    );
     // Read by the setup that adopts it; one that is dropped must not count as unhandled.
     answer.catch(() => undefined);
     return { token, answer, live: this.archiveTime === null, rate };
@@ -234,7 +241,7 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     if (this.restartTimer !== null || this.disposed) return;
     this.restartTimer = setTimeout(() => {
       this.restartTimer = null;
-      void this.restart();
+      background('camera restart', this.restart());
     }, RESTART_MS);
   }
 
@@ -316,6 +323,6 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     this.cancelToken?.abort();
     this.early?.abort();
     for (const off of this.unsubscribe.splice(0)) off();
-    void this.player.dispose();
+    background('player dispose', this.player.dispose());
   }
 }

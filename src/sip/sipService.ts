@@ -2,6 +2,7 @@ import { settings as buildSettings } from '../config';
 import { IntercomSipSettings } from '../models/intercom';
 import { platform, ProtectedKeys } from '../platform';
 import { ui } from '../ui/ui';
+import { background } from '../utils/background';
 import { createLogger } from '../utils/logger';
 import type {
   CallState,
@@ -37,7 +38,8 @@ export type CallPresenter = (
 export type SipLinkState = 'off' | 'connecting' | 'registered' | 'authFailed' | 'failed';
 
 // A host name or an address literal, nothing that could bend the WebSocket address.
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
 
 export function webSocketUrl(settings: IntercomSipSettings): string {
   return `wss://${settings.server}:${settings.port}/ws`;
@@ -130,7 +132,9 @@ export class SipService implements SipAgentListener {
     }
     // Asking again opens the microphone: not while a call rings, when it is granted already.
     const microphone =
-      (await permissions.microphoneStatus()) === 'granted' ? 'granted' : await permissions.requestMicrophone();
+      (await permissions.microphoneStatus()) === 'granted'
+        ? 'granted'
+        : await permissions.requestMicrophone();
     if (microphone === 'granted') return true;
     if (microphone === 'permanentlyDenied') {
       const settingsChosen = await this.showPermissionDialog(
@@ -148,7 +152,8 @@ export class SipService implements SipAgentListener {
     this.logger.debug(
       `Call state changed: ${state.name}${state.cause ? ` (${state.cause})` : ''} for call : ${call.direction} ${call.id}`,
     );
-    if (state.name === 'CALL_INITIATION' && call.direction === 'incoming') void this.showOverlay(call);
+    if (state.name === 'CALL_INITIATION' && call.direction === 'incoming')
+      background('call screen', this.showOverlay(call));
   }
 
   registrationStateChanged(state: RegistrationState): void {
@@ -156,7 +161,11 @@ export class SipService implements SipAgentListener {
     if (state.name === 'registered') this.setLinkState('registered');
     else if (state.name === 'registrationFailed') {
       // A refused password is not retried by the agent until the connection is made again.
-      this.setLinkState(state.statusCode === 401 || state.statusCode === 403 || state.statusCode === 407 ? 'authFailed' : 'failed');
+      this.setLinkState(
+        state.statusCode === 401 || state.statusCode === 403 || state.statusCode === 407
+          ? 'authFailed'
+          : 'failed',
+      );
     }
   }
 

@@ -2,6 +2,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 
+import { background as inBackground } from '../../utils/background';
 import type { NotificationAuthorization } from '../permissions';
 import type { PushMessage, PushMessageHandler, PushOptions, PushPlatform } from '../push';
 import { readNotificationPart } from '../push';
@@ -34,8 +35,8 @@ export function createNativePush(isHidden = () => document.visibilityState === '
     receiving ??= PushNotifications.addListener('pushNotificationReceived', (schema) => {
       const message = messageOf(schema);
       // The plugin hears data messages also while the app is in the background.
-      if (isHidden()) void background?.(message);
-      else for (const handler of [...foreground]) void handler(message);
+      if (isHidden()) inBackground('push background handler', background?.(message));
+      else for (const handler of [...foreground]) inBackground('push handler', handler(message));
     });
   };
 
@@ -94,7 +95,11 @@ export function createNativePush(isHidden = () => document.visibilityState === '
           });
         });
       } finally {
-        for (const handle of handles) void handle.then((h) => h.remove());
+        for (const handle of handles)
+          inBackground(
+            'push listener removal',
+            handle.then((h) => h.remove()),
+          );
       }
     },
     onBackgroundMessage(handler) {

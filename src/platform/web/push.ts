@@ -1,4 +1,5 @@
 import { settings } from '../../config';
+import { background as inBackground } from '../../utils/background';
 import type { PushMessage, PushMessageHandler, PushPlatform } from '../push';
 import { readNotificationPart } from '../push';
 import { PlatformError } from '../types';
@@ -43,8 +44,8 @@ export function createWebPush({
   const deliver = (event: MessageEvent<string>) => {
     const message = readStreamMessage(event.data);
     if (!message) return;
-    if (isHidden()) void background?.(message);
-    else for (const handler of [...foreground]) void handler(message);
+    if (isHidden()) inBackground('push background handler', background?.(message));
+    else for (const handler of [...foreground]) inBackground('push handler', handler(message));
   };
 
   const open = () => {

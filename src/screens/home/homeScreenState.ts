@@ -5,6 +5,7 @@ import type { DeviceCamera } from '../../models/camera';
 import { CamerasProvider } from '../../providers/cameras';
 import { intercomProvider } from '../../providers/intercom';
 import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
+import { background } from '../../utils/background';
 import { createLogger } from '../../utils/logger';
 import { MAX_BANNER_CHARS, shownText } from '../../utils/shownText';
 import type { HomeContext, IntercomModel } from './deviceCategory';
@@ -122,9 +123,9 @@ export class HomeScreenState extends SafeChangeNotifier {
     const main = [...doors.main];
     const gates = [...doors.gates];
     if (main.length === 1 && gates.length === 0) {
-      void this.openMainDoor(main[0]![1]);
+      background('open door', this.openMainDoor(main[0]![1]));
     } else if (main.length === 0 && gates.length === 1) {
-      void this.openGate(gates[0]![1]);
+      background('open gate', this.openGate(gates[0]![1]));
     } else {
       this.doorChoice = [
         ...main.map(([label, id]) => ({ label, id, kind: 'door' as const })),
@@ -137,7 +138,7 @@ export class HomeScreenState extends SafeChangeNotifier {
   /** A tap in the sheet: it closes, and the door or gate opens. */
   chooseDoor(choice: DoorChoice): void {
     this.closeDoorChoice();
-    void (choice.kind === 'door' ? this.openMainDoor(choice.id) : this.openGate(choice.id));
+    background('open door', choice.kind === 'door' ? this.openMainDoor(choice.id) : this.openGate(choice.id));
   }
 
   closeDoorChoice(): void {

@@ -5,6 +5,7 @@ import type { CameraEventsProvider } from '../../providers/cameraEvents';
 import { CameraVideoProvider } from '../../providers/cameraVideo';
 import { useListenable } from '../../providers/useListenable';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { background } from '../../utils/background';
 import { createLogger } from '../../utils/logger';
 import { MAX_BANNER_CHARS, shownText } from '../../utils/shownText';
 import { CameraPreviewImage, cameraPreviewKey } from './CameraPreviewImage';
@@ -110,7 +111,7 @@ export function CameraEventList({
             event={event}
             controller={controller}
             onTap={() => {
-              void controller.setTime(event.time);
+              background('event seek', controller.setTime(event.time));
               onClose();
             }}
           />

@@ -8,6 +8,7 @@ import { CameraEventsProvider } from '../../providers/cameraEvents';
 import { CameraVideoProvider } from '../../providers/cameraVideo';
 import { useListenable } from '../../providers/useListenable';
 import { useBackLayer } from '../../ui/BottomSheet';
+import { background } from '../../utils/background';
 import { CameraEventList } from './CameraEventList';
 import type { CameraScopeValue } from './cameraScope';
 import { CameraScope, useCameraScope } from './cameraScope';
@@ -125,7 +126,7 @@ function VideoPageBody() {
           initial={sheet.initial}
           onDone={(choice) => {
             close();
-            if (choice) void controller.setTime(choice);
+            if (choice) background('date-time seek', controller.setTime(choice));
           }}
         />
       )}
@@ -163,7 +164,7 @@ export function FullscreenVideoPage({
   const wide = useWindowShape();
   useBackLayer(onClose);
   useEffect(() => {
-    void platform().screen.setFullscreenVideo(true);
+    background('full screen', platform().screen.setFullscreenVideo(true));
     return () => void platform().screen.setFullscreenVideo(false);
   }, []);
   const scope = useMemo(() => ({ controller, eventsCache }), [controller, eventsCache]);

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import type { CameraVideoProvider } from '../../providers/cameraVideo';
 import { useListenable } from '../../providers/useListenable';
+import { background } from '../../utils/background';
 import { CameraIcon } from './icons';
 
 /** The player's flag as its state says, then as its events say. */
@@ -65,7 +66,7 @@ function usePlaybackHousekeeping(controller: CameraVideoProvider) {
   const playing = usePlayerFlag(controller, 'playing');
   useEffect(() => {
     if (!playing) return;
-    void platform().screen.keepAwake(true);
+    background('keep awake', platform().screen.keepAwake(true));
     return () => void platform().screen.keepAwake(false);
   }, [playing]);
   useEffect(() => {

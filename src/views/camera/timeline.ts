@@ -4,6 +4,7 @@
 import type { CameraEvent } from '../../api/cameraApi';
 import type { CameraEventsProvider } from '../../providers/cameraEvents';
 import type { CameraVideoProvider } from '../../providers/cameraVideo';
+import { background } from '../../utils/background';
 
 const FIVE_MINUTES = 300_000;
 export const SEEK_SETTLE_MS = 500;
@@ -246,7 +247,7 @@ export class TimelineState {
       // while that drag's own seek is still to come.
       if (pan !== this.pans) return;
       this.seekPending = false;
-      if (!this.dragging && this.shown) void this.controller.setTime(new Date(t));
+      if (!this.dragging && this.shown) background('timeline seek', this.controller.setTime(new Date(t)));
     }, SEEK_SETTLE_MS);
     this.seekTimers.add(timer);
   }

@@ -5,6 +5,7 @@ import { navigatorKey } from '../../app/navigator';
 import type { DeviceCamera } from '../../models/camera';
 import { CameraVideoProvider } from '../../providers/cameraVideo';
 import { useListenable } from '../../providers/useListenable';
+import { background } from '../../utils/background';
 import { Icon, IntercomIcons } from './icons';
 
 /** The intercom camera's live video over its still picture; a tap starts or stops it. */
@@ -40,8 +41,15 @@ export function IntercomVideoView({
       onClick={() => void (playing ? controller.stop() : controller.setup())}
     >
       {picture && <img src={picture} alt="Снимок домофона" />}
-      <div ref={output} className="k-intercom-video-output" style={{ visibility: showVideo ? 'visible' : 'hidden' }} />
-      <span className="k-intercom-badge k-intercom-badge-play" aria-label={controller.loading ? 'Загрузка' : playing ? 'Пауза' : 'Смотреть'}>
+      <div
+        ref={output}
+        className="k-intercom-video-output"
+        style={{ visibility: showVideo ? 'visible' : 'hidden' }}
+      />
+      <span
+        className="k-intercom-badge k-intercom-badge-play"
+        aria-label={controller.loading ? 'Загрузка' : playing ? 'Пауза' : 'Смотреть'}
+      >
         {controller.loading ? (
           <span className="k-intercom-spinner" />
         ) : (
@@ -54,8 +62,11 @@ export function IntercomVideoView({
           className="k-intercom-archive"
           onClick={(event) => {
             event.stopPropagation();
-            void navigatorKey.current?.push(
-              `/camera?${new URLSearchParams({ id: camera.id, name: camera.name }).toString()}`,
+            background(
+              'open camera',
+              navigatorKey.current?.push(
+                `/camera?${new URLSearchParams({ id: camera.id, name: camera.name }).toString()}`,
+              ),
             );
           }}
         >

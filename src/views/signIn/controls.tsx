@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
 import type { Curve } from '../../utils/animation';
 import { AnimationController, Curves, useAnimationStatus, useMotion } from '../../utils/animation';
+import { background } from '../../utils/background';
 import { EyeIcon, LockIcon } from './icons';
 import type { FadeDirection, Interval } from './motions';
 import {
@@ -67,10 +68,13 @@ export function AnimatedText({ text, className }: { text: string; className?: st
     if (text === faces.front) return;
     setFaces({ front: faces.front, back: text });
     controller.value = 0;
-    void controller.forward().then(() => {
-      setFaces({ front: text, back: text });
-      controller.value = 0;
-    });
+    background(
+      'text roll',
+      controller.forward().then(() => {
+        setFaces({ front: text, back: text });
+        controller.value = 0;
+      }),
+    );
     // Only a new text starts the roll.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [text]);
@@ -118,7 +122,7 @@ export function AnimatedButton(props: {
     const update = () => setButtonWidth(buttonWidthFor(measureLabel(props.text, BUTTON_FONT)));
     update();
     // The first measurement may precede the web font.
-    void document.fonts?.ready.then(update);
+    background('fonts ready', document.fonts?.ready.then(update));
   }, [props.text]);
   const m = useMemo(() => buttonMotion(buttonWidth), [buttonWidth]);
   const refs = {

@@ -4,6 +4,7 @@ import { Auth } from '../../providers/auth';
 import type { LoginMessages } from '../../providers/loginMessages';
 import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
 import { AnimationController, type AnimationStatus } from '../../utils/animation';
+import { background } from '../../utils/background';
 import { wait } from '../../utils/time';
 import { exitMotion, exitScale } from './motions';
 
@@ -124,12 +125,12 @@ export class AuthCardState extends SafeChangeNotifier {
   switchRecovery(recovery: boolean): void {
     this.pageIndex = recovery ? 1 : 0;
     if (recovery) {
-      void this.pageController.forward();
+      background('page motion', this.pageController.forward());
     } else {
       // The sign-in card comes back complete, without the form's entrance.
       if (!this.firstEntrance) this.formLoadingController.value = 1;
       this.loginCardGeneration++;
-      void this.pageController.reverse();
+      background('page motion', this.pageController.reverse());
     }
     this.safeNotifyListeners();
   }
@@ -204,11 +205,11 @@ export class SignInViewState {
 
   private readonly onCardStatus = (status: AnimationStatus) => {
     if (status === 'forward') {
-      void this.logoController.forward();
-      void this.titleController.forward();
+      background('logo motion', this.logoController.forward());
+      background('title motion', this.titleController.forward());
     } else if (status === 'reverse') {
-      void this.logoController.reverse();
-      void this.titleController.reverse();
+      background('logo motion', this.logoController.reverse());
+      background('title motion', this.titleController.reverse());
     }
   };
 
