@@ -92,7 +92,8 @@ export interface ScreenSizes {
 }
 
 // The dashboard and its tabs must not carry the SIP agent, nor the SIP chunk them.
-const DASHBOARD_MODULES = /[\\/]src[\\/](screens[\\/](DashboardScreen|dashboard|home)|views[\\/](dashboard|devices|chat))/;
+const DASHBOARD_MODULES =
+  /[\\/]src[\\/](screens[\\/](DashboardScreen|dashboard|home)|views[\\/](dashboard|devices|chat))/;
 
 async function measure(dir: string): Promise<Measured> {
   // scripts/sizes.mjs is plain JavaScript without types.
@@ -297,7 +298,10 @@ export async function buildBoth(apiUrl?: string): Promise<{ app: BuildReport; ba
 
 /** A bare page with JsSIP alone: its JavaScript, gzip. */
 export async function buildSipBaseline(): Promise<number> {
-  const baseline = await report(SIP_BASELINE_DIST, await viteBuild(resolve(ROOT, 'bench/sipBaseline'), SIP_BASELINE_DIST));
+  const baseline = await report(
+    SIP_BASELINE_DIST,
+    await viteBuild(resolve(ROOT, 'bench/sipBaseline'), SIP_BASELINE_DIST),
+  );
   return baseline.chunks.filter((c) => c.file.endsWith('.js')).reduce((n, c) => n + c.gzip, 0);
 }
 
@@ -328,7 +332,8 @@ export function judgeSipSizes(app: BuildReport, bareJsSip: number): { ratio: num
       `the SIP chunks are ${ratio.toFixed(3)}x a bare JsSIP page (goal ${SIP_CHUNK_RATIO_GOAL}x): ${kib(app.sip.gzip)} against ${kib(bareJsSip)} gzip`,
     );
   }
-  if (app.sip.withDashboard) failures.push(`the SIP chunks carry dashboard code (${app.sip.chunks.join(', ')})`);
+  if (app.sip.withDashboard)
+    failures.push(`the SIP chunks carry dashboard code (${app.sip.chunks.join(', ')})`);
   if (app.sip.inStart.length > 0)
     failures.push(`JsSIP is loaded by the first route or the dashboard (${app.sip.inStart.join(', ')})`);
   return { ratio, failures };

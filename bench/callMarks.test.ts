@@ -1,11 +1,11 @@
 // The call ruler's paint mark, against pages whose paint is known: work before the screen's
 // first paint must be counted, work the page queues for after it must not, and a screen that
 // never appears must leave the mark unset.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhone } from '../e2e/support.ts';
 import { callMarksScript } from './callMarks.ts';
+import { phonesOfOneBrowser } from './phones.ts';
 
 // The page shows its screen at `window.show()`, then does `busy` ms of work: in the same task
 // (before the paint), or from a timer queued after the next frame like a screen's deferred start.
@@ -24,16 +24,10 @@ const page = (when: 'before paint' | 'after paint', busy: number) => `<!doctype 
 </script>`;
 
 describe('the call ruler in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const newPhone = phonesOfOneBrowser();
 
   async function open(html: string): Promise<Page> {
-    const { page: opened } = await newPhone(browser);
+    const { page: opened } = await newPhone();
     await opened.addInitScript({ content: callMarksScript('[data-testid="call-screen"]') });
     // Served from memory: nothing leaves the browser.
     await opened.route('http://ruler.localhost/**', (route) =>
@@ -69,7 +63,9 @@ describe('the call ruler in Chromium', () => {
   it('leaves the mark unset while the screen is not shown', async () => {
     const opened = await open(page('before paint', 0));
     try {
-      await opened.evaluate(`(() => { const d = document.createElement('div'); d.textContent = 'Другое'; document.body.append(d); })()`);
+      await opened.evaluate(
+        `(() => { const d = document.createElement('div'); d.textContent = 'Другое'; document.body.append(d); })()`,
+      );
       await opened.waitForTimeout(300);
       expect(await opened.evaluate('window.__shownAt')).toBeUndefined();
     } finally {

@@ -1,12 +1,11 @@
 // The camera figures' ruler: the verdicts, the timer count and the heap census must be able to
 // fail, against pages whose leftovers are known.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhone } from '../e2e/support.ts';
 import type { CameraFigures } from './cameraBench.ts';
 import { cameraRows, TIMER_PROBE } from './cameraBench.ts';
 import { heapCensus } from './heapCensus.ts';
+import { phonesOfOneBrowser } from './phones.ts';
 
 const spreadOf = (median: number) => ({ median, min: median, max: median, runs: [median] });
 const leftovers = { videos: 1, players: 1, hls: 0, timers: 0, heapBytes: 1_000_000, usedHeapBytes: 900_000 };
@@ -41,16 +40,10 @@ describe('camera verdicts', () => {
 });
 
 describe('the leftovers ruler in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const newPhone = phonesOfOneBrowser();
 
   it('counts pending timeouts and intervals, not the fired or cleared ones', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone();
     try {
       await page.addInitScript(TIMER_PROBE);
       await page.goto('about:blank');
@@ -69,7 +62,7 @@ describe('the leftovers ruler in Chromium', () => {
   });
 
   it('sees objects a page keeps, and not the ones it let go', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone();
     try {
       await page.goto('about:blank');
       const objects = async () => {

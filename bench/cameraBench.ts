@@ -270,13 +270,20 @@ async function timelineFrames(browser: Browser, setup: CameraSetup): Promise<Cam
     await page.getByRole('slider', { name: 'Масштаб' }).fill('1');
     await page.waitForTimeout(500);
     await setup.slowDown(page);
-    await page.evaluate('window.__kestrovaTimelineFrames.length = 0; window.__kestrovaTimelinePaints.length = 0');
+    await page.evaluate(
+      'window.__kestrovaTimelineFrames.length = 0; window.__kestrovaTimelinePaints.length = 0',
+    );
     await page.waitForTimeout(5000);
     const frames = await page.evaluate<number[]>('window.__kestrovaTimelineFrames.slice()');
     const paints = await page.evaluate<number[]>('window.__kestrovaTimelinePaints.slice()');
     const sorted = [...frames].sort((a, b) => a - b);
     if (process.env.BENCH_CAMERA_STEPS) {
-      const top = (list: number[]) => [...list].sort((a, b) => b - a).slice(0, 6).map((v) => v.toFixed(1)).join(' ');
+      const top = (list: number[]) =>
+        [...list]
+          .sort((a, b) => b - a)
+          .slice(0, 6)
+          .map((v) => v.toFixed(1))
+          .join(' ');
       console.log(`timeline: longest frames ${top(frames)}; longest paints ${top(paints)}`);
     }
     if (sorted.length < 30) throw new Error(`the timeline drew ${sorted.length} frames in 5 s`);
@@ -361,7 +368,9 @@ async function openClose(browser: Browser, setup: CameraSetup): Promise<CameraFi
         if (i === 0) first = now;
         if (process.env.BENCH_CAMERA_HEAP) {
           // For reading: the heap after each opening and, at the end, what grew by constructor.
-          console.log(`opening ${i + 1}: ${kib(now.heapBytes)} of objects, ${kib(codeBytes(now.census))} of code`);
+          console.log(
+            `opening ${i + 1}: ${kib(now.heapBytes)} of objects, ${kib(codeBytes(now.census))} of code`,
+          );
           if (i === OPEN_CLOSE_TIMES - 1 && census) console.log(censusGrowth(census, now.census).join('\n'));
           if (i === 0) census = now.census;
         }
@@ -385,7 +394,8 @@ export async function cameraFigures(browser: Browser, setup: CameraSetup): Promi
   const app: number[] = [];
   const bare: number[] = [];
   const barePort =
-    setup.barePort ?? Number(process.env.KESTROVA_BENCH_CAMERA_PORT ?? Number(new URL(setup.apiUrl).port) - 4);
+    setup.barePort ??
+    Number(process.env.KESTROVA_BENCH_CAMERA_PORT ?? Number(new URL(setup.apiUrl).port) - 4);
   const bareServer = await serveBarePage(barePort);
   try {
     for (let i = 0; i < setup.runs; i++) {

@@ -6,13 +6,12 @@ import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
-import { makeSecret } from '../dev-server/admin/guard.ts';
-import { buildServer } from '../dev-server/app.ts';
 import { serveStatic } from '../e2e/staticServer.ts';
 import { launchBrowser } from '../e2e/support.ts';
 import { DEMO_API_KEY } from '../scripts/settings.ts';
 import { APP_DIST, buildBoth } from './build.ts';
 import { cameraFigures, cameraRows } from './cameraBench.ts';
+import { startBenchStandIn } from './standIn.ts';
 
 const API_PORT = Number(process.env.KESTROVA_BENCH_API_PORT ?? 8399);
 const APP_PORT = API_PORT - 1;
@@ -35,13 +34,7 @@ async function main(): Promise<number> {
   let server: Server | undefined;
   let browser: Browser | undefined;
   try {
-    process.env.KESTROVA_STAND_IN_SECRET ??= makeSecret();
-    api = await buildServer({
-      dbFile: ':memory:',
-      apiKey: process.env.KESTROVA_API_KEY ?? DEMO_API_KEY,
-      adminSecret: process.env.KESTROVA_STAND_IN_SECRET,
-    });
-    await api.listen({ host: '127.0.0.1', port: API_PORT });
+    api = await startBenchStandIn(API_PORT);
     server = await serveStatic(APP_DIST, APP_PORT);
     browser = await launchBrowser();
     const figures = await cameraFigures(browser, {
@@ -57,7 +50,10 @@ async function main(): Promise<number> {
     });
     console.log(JSON.stringify(figures, null, 1));
     const rows = cameraRows(figures, '');
-    for (const r of rows) console.log(`| ${r.figure} | ${r.app} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.ok ? 'ok' : 'MISSED'} |`);
+    for (const r of rows)
+      console.log(
+        `| ${r.figure} | ${r.app} | ${r.baseline} | ${r.ratio} | ${r.goal} | ${r.ok ? 'ok' : 'MISSED'} |`,
+      );
     return rows.every((r) => r.ok) ? 0 : 1;
   } finally {
     await browser?.close();

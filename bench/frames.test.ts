@@ -1,11 +1,11 @@
 // The bench's frame ruler, checked against pages whose frames are known: a frame spent in
 // layout alone must be reported long, a quiet page must report nothing.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhone } from '../e2e/support.ts';
 import type { Frame } from './frames.ts';
 import { isLong, longestOfRuns, longestText, summarize, within, worst } from './frames.ts';
+import { phonesOfOneBrowser } from './phones.ts';
 import { installProbe, readFrames } from './probePage.ts';
 
 const frame = (start: number, duration: number, renderStart = 0, script = 0): Frame => ({
@@ -89,16 +89,10 @@ const quietPage = `<!doctype html><meta charset="utf-8"><h1>Тихая стра�
 <button>Кнопка</button><script>let n = 0; const tick = () => { n++; requestAnimationFrame(tick); }; requestAnimationFrame(tick);</script>`;
 
 describe('the frame ruler in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const newPhone = phonesOfOneBrowser();
 
   async function open(html: string): Promise<Page> {
-    const { page } = await newPhone(browser);
+    const { page } = await newPhone();
     await installProbe(page, { watch: [], renders: false });
     // Served from memory: nothing leaves the browser.
     await page.route('http://ruler.localhost/**', (route) =>

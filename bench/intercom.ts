@@ -35,20 +35,30 @@ const secret = (process.env.KESTROVA_STAND_IN_SECRET ??= makeSecret());
 const admin = (path: string, body?: unknown) =>
   fetch(`${API_URL}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'x-stand-in-secret': secret, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      'x-stand-in-secret': secret,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? null : JSON.stringify(body),
   });
 
 async function api(method: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const response = await fetch(`${API_URL}/api/mobile/${method}?key=${process.env.KESTROVA_API_KEY ?? DEMO_API_KEY}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ID: 'bench', platform: '1', devInfo: 'bench', ...fields }),
-  });
+  const response = await fetch(
+    `${API_URL}/api/mobile/${method}?key=${process.env.KESTROVA_API_KEY ?? DEMO_API_KEY}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ID: 'bench', platform: '1', devInfo: 'bench', ...fields }),
+    },
+  );
   return (await response.json()) as Record<string, unknown>;
 }
 
-async function until<T>(what: string, read: () => Promise<T | undefined | null | false>, timeout = 20_000): Promise<T> {
+async function until<T>(
+  what: string,
+  read: () => Promise<T | undefined | null | false>,
+  timeout = 20_000,
+): Promise<T> {
   const end = Date.now() + timeout;
   for (;;) {
     const value = await read();
@@ -91,7 +101,8 @@ async function main(): Promise<number> {
     return 0;
   }
   // bench/run.ts has just built the app against the same port when scripts/bench.sh says so.
-  if (process.env.BENCH_APP_BUILT !== '1' || !existsSync(resolve(APP_DIST, 'index.html'))) await buildBoth(API_URL);
+  if (process.env.BENCH_APP_BUILT !== '1' || !existsSync(resolve(APP_DIST, 'index.html')))
+    await buildBoth(API_URL);
   await buildSipBaseline();
 
   let server: FastifyInstance | undefined;
@@ -113,7 +124,10 @@ async function main(): Promise<number> {
     const door = await (await context(browser)).newPage();
     await door.goto(`${API_URL}/door?secret=${encodeURIComponent(secret)}`);
     for (const login of ['door-100001', 'door-100002']) {
-      await until(`panel ${login}`, async () => (await door.getByTestId(`status-${login}`).textContent()) === 'Зарегистрирована');
+      await until(
+        `panel ${login}`,
+        async () => (await door.getByTestId(`status-${login}`).textContent()) === 'Зарегистрирована',
+      );
     }
 
     // The app, signed in as 100001 with calls on.
@@ -133,15 +147,27 @@ async function main(): Promise<number> {
 
     // The bare page, registered as the other flat with its own settings from the backend API.
     const token = (await api('login', { username: '100002', password: 'demo2' })).token as string;
-    const sip = (await api('get-reg-sip', { token })).data as { server: string; port: number; login: string; password: string };
+    const sip = (await api('get-reg-sip', { token })).data as {
+      server: string;
+      port: number;
+      login: string;
+      password: string;
+    };
     const bareContext = await context(browser);
     await bareContext.addInitScript({ content: callMarksScript('#ringing') });
     const bare = await bareContext.newPage();
     await bare.goto(`http://localhost:${BARE_PORT}/`);
-    await bare.evaluate((c) => {
-      const w = window as unknown as { startAgent: (c: unknown) => void };
-      w.startAgent(c);
-    }, { webSocketUrl: `wss://${sip.server}:${sip.port}/ws`, uri: `sip:${sip.login}@${sip.server}`, password: sip.password });
+    await bare.evaluate(
+      (c) => {
+        const w = window as unknown as { startAgent: (c: unknown) => void };
+        w.startAgent(c);
+      },
+      {
+        webSocketUrl: `wss://${sip.server}:${sip.port}/ws`,
+        uri: `sip:${sip.login}@${sip.server}`,
+        password: sip.password,
+      },
+    );
     await registered('100002');
     await slowDown(bare);
 
@@ -150,15 +176,24 @@ async function main(): Promise<number> {
       await page.evaluate(() => {
         (window as unknown as { __shownAt?: number }).__shownAt = undefined;
       });
-      await door.locator(`[data-panel="${panel}"]`).getByRole('button', { name: /Вызвать/ }).click();
+      await door
+        .locator(`[data-panel="${panel}"]`)
+        .getByRole('button', { name: /Вызвать/ })
+        .click();
       const shown = await until('the call shown', () => read(page, '__shownAt'));
-      const invited = (await door.evaluate(() => (window as unknown as { lastInviteAt: number }).lastInviteAt));
+      const invited = await door.evaluate(() => (window as unknown as { lastInviteAt: number }).lastInviteAt);
       const arrived = (await read(page, '__inviteAt')) ?? NaN;
       return { total: shown - invited, local: shown - arrived };
     };
     const hangUpAtPanel = async (panel: string) => {
       await door.locator(`[data-panel="${panel}"]`).getByRole('button', { name: 'Положить трубку' }).click();
-      await until('the panel idle', async () => (await door.getByTestId(`call-${panel}`).getAttribute('data-state')) !== 'calling' && (await door.getByTestId(`call-${panel}`).getAttribute('data-state')) !== 'ringing' && (await door.getByTestId(`call-${panel}`).getAttribute('data-state')) !== 'talking');
+      await until(
+        'the panel idle',
+        async () =>
+          (await door.getByTestId(`call-${panel}`).getAttribute('data-state')) !== 'calling' &&
+          (await door.getByTestId(`call-${panel}`).getAttribute('data-state')) !== 'ringing' &&
+          (await door.getByTestId(`call-${panel}`).getAttribute('data-state')) !== 'talking',
+      );
     };
 
     const appShown: number[] = [];
@@ -167,7 +202,9 @@ async function main(): Promise<number> {
     const bareLocal: number[] = [];
     let firstCall: { app: number; bare: number } | undefined;
     const dtmf: number[] = [];
-    console.log(`[bench] intercom: ${RUNS} calls to each, alternating (one warm-up each first), CPU ${CPU_SLOWDOWN}x slower`);
+    console.log(
+      `[bench] intercom: ${RUNS} calls to each, alternating (one warm-up each first), CPU ${CPU_SLOWDOWN}x slower`,
+    );
     for (let i = -1; i < RUNS; i++) {
       const a = await call(app, 'door-100001');
       const screen = app.getByTestId('call-screen');
@@ -204,10 +241,26 @@ async function main(): Promise<number> {
     const ratioOk = ratios.median <= RATIO_GOAL;
     const toneOk = tone.runs.length === RUNS && tone.median < DTMF_GOAL_MS;
     const rows = [
-      ['INVITE → call screen painted', ms(app1), ms(bare1), `${ratios.median.toFixed(2)}x [${ratios.min.toFixed(2)}x–${ratios.max.toFixed(2)}x]`, `≤ ${RATIO_GOAL}x`, ratioOk ? 'ok' : 'MISSED'],
-      ['door button tap → DTMF at the panel', ms(tone), '', '', `< ${DTMF_GOAL_MS} ms`, toneOk ? 'ok' : 'MISSED'],
+      [
+        'INVITE → call screen painted',
+        ms(app1),
+        ms(bare1),
+        `${ratios.median.toFixed(2)}x [${ratios.min.toFixed(2)}x–${ratios.max.toFixed(2)}x]`,
+        `≤ ${RATIO_GOAL}x`,
+        ratioOk ? 'ok' : 'MISSED',
+      ],
+      [
+        'door button tap → DTMF at the panel',
+        ms(tone),
+        '',
+        '',
+        `< ${DTMF_GOAL_MS} ms`,
+        toneOk ? 'ok' : 'MISSED',
+      ],
     ];
-    console.log('\n| figure | app | bare JsSIP page | ratio | goal | verdict |\n| --- | --- | --- | --- | --- | --- |');
+    console.log(
+      '\n| figure | app | bare JsSIP page | ratio | goal | verdict |\n| --- | --- | --- | --- | --- | --- |',
+    );
     for (const row of rows) console.log(`| ${row.join(' | ')} |`);
     const local = { app: spread(appLocal), bare: spread(bareLocal) };
     console.log(

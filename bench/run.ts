@@ -12,8 +12,6 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { makeSecret } from '../dev-server/admin/guard.ts';
-import { buildServer } from '../dev-server/app.ts';
 import { serveStatic } from '../e2e/staticServer.ts';
 import { launchBrowser, newPhone, secretHeader } from '../e2e/support.ts';
 import { DEMO_API_KEY } from '../scripts/settings.ts';
@@ -26,6 +24,7 @@ import { countsText, LONG_FRAME_MS, longestOfRuns, summarize, within, worst } fr
 import { installProbe, readFrames } from './probePage.ts';
 import type { Row } from './row.ts';
 import { signInMotionRows } from './signInMotion.ts';
+import { startBenchStandIn } from './standIn.ts';
 import type { Spread } from './stats.ts';
 import { spread } from './stats.ts';
 
@@ -581,14 +580,7 @@ async function main(): Promise<number> {
   let servers: Server[] = [];
   let browser: Browser | undefined;
   try {
-    // The harness's own stand-in: its admin calls carry the secret made for it.
-    process.env.KESTROVA_STAND_IN_SECRET ??= makeSecret();
-    api = await buildServer({
-      dbFile: ':memory:',
-      apiKey: process.env.KESTROVA_API_KEY ?? DEMO_API_KEY,
-      adminSecret: process.env.KESTROVA_STAND_IN_SECRET,
-    });
-    await api.listen({ host: '127.0.0.1', port: API_PORT });
+    api = await startBenchStandIn(API_PORT);
     servers = [await serveStatic(APP_DIST, APP_PORT), await serveStatic(BASELINE_DIST, BASELINE_PORT)];
     browser = await launchBrowser();
     const chromium = browser.version();

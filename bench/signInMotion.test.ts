@@ -1,9 +1,8 @@
 // The motion figure's ruler: steady frames count nothing, an overrun counts once, and a page
 // that really holds its main thread up is caught.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhone } from '../e2e/support.ts';
+import { phonesOfOneBrowser } from './phones.ts';
 import { FRAME_BUDGET_MS, overrunFrames } from './signInMotion.ts';
 
 const steady = (from: number, n: number, step = FRAME_BUDGET_MS) =>
@@ -23,16 +22,10 @@ describe('overrunFrames', () => {
 });
 
 describe('in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const newPhone = phonesOfOneBrowser();
 
   it('a page that blocks 40 ms every tenth frame shows overruns; a quiet one none', async () => {
-    const { page } = await newPhone(browser);
+    const { page } = await newPhone();
     const measure = (busy: boolean) =>
       page.evaluate(
         (busy) =>

@@ -21,14 +21,20 @@ const chunk = (fileName: string, moduleIds: string[], links: Partial<GraphChunk>
 
 // A sound app: the entry loads the dashboard on demand, the dashboard the SIP service on demand.
 const sound = (): GraphChunk[] => [
-  chunk('index.js', ['app/src/main.tsx'], { isEntry: true, facadeModuleId: 'app/src/main.tsx', dynamicImports: ['assets/Dashboard.js'] }),
+  chunk('index.js', ['app/src/main.tsx'], {
+    isEntry: true,
+    facadeModuleId: 'app/src/main.tsx',
+    dynamicImports: ['assets/Dashboard.js'],
+  }),
   chunk('Dashboard.js', [DASHBOARD], { facadeModuleId: DASHBOARD, dynamicImports: ['assets/sip.js'] }),
   chunk('sip.js', ['app/src/sip/jssipAgent.ts', JSSIP], { facadeModuleId: 'app/src/sip/jssipAgent.ts' }),
 ];
 
 const BARE = 40_000;
 const judged = (chunks: GraphChunk[], sipGzip = 42_000) => {
-  const gzipOf = new Map(chunks.map((c) => [c.fileName.replace(/^assets\//, ''), c.moduleIds.includes(JSSIP) ? sipGzip : 10_000]));
+  const gzipOf = new Map(
+    chunks.map((c) => [c.fileName.replace(/^assets\//, ''), c.moduleIds.includes(JSSIP) ? sipGzip : 10_000]),
+  );
   return judgeSipSizes({ sip: sipSizes(chunks, gzipOf) } as BuildReport, BARE);
 };
 
@@ -46,12 +52,20 @@ describe('the SIP size check', () => {
     },
     {
       fault: 'JsSIP in a chunk the dashboard loads statically',
-      chunks: () => sound().map((c) => (c.facadeModuleId === DASHBOARD ? { ...c, imports: ['assets/sip.js'], dynamicImports: [] } : c)),
+      chunks: () =>
+        sound().map((c) =>
+          c.facadeModuleId === DASHBOARD ? { ...c, imports: ['assets/sip.js'], dynamicImports: [] } : c,
+        ),
       failure: /JsSIP is loaded by the first route or the dashboard/,
     },
     {
       fault: 'dashboard code in the SIP chunk',
-      chunks: () => sound().map((c) => (c.moduleIds.includes(JSSIP) ? { ...c, moduleIds: [...c.moduleIds, 'app/src/views/dashboard/Header.tsx'] } : c)),
+      chunks: () =>
+        sound().map((c) =>
+          c.moduleIds.includes(JSSIP)
+            ? { ...c, moduleIds: [...c.moduleIds, 'app/src/views/dashboard/Header.tsx'] }
+            : c,
+        ),
       failure: /carry dashboard code/,
     },
     {
@@ -68,12 +82,22 @@ describe('the SIP size check', () => {
   it('fails on a SIP chunk just over the goal, and names both sizes', () => {
     const { ratio, failures } = judged(sound(), BARE * SIP_CHUNK_RATIO_GOAL + 50);
     expect(ratio).toBeGreaterThan(SIP_CHUNK_RATIO_GOAL);
-    expect(failures).toEqual([expect.stringMatching(/1\.151x a bare JsSIP page \(goal 1\.15x\): 45\.0 KiB against 39\.1 KiB/)]);
+    expect(failures).toEqual([
+      expect.stringMatching(/1\.151x a bare JsSIP page \(goal 1\.15x\): 45\.0 KiB against 39\.1 KiB/),
+    ]);
   });
 
   it('sums every chunk holding JsSIP', () => {
     const split = [...sound(), chunk('sip-2.js', [JSSIP.replace('UA', 'RTCSession')])];
-    expect(sipSizes(split, new Map([['sip.js', 30_000], ['sip-2.js', 15_000]]))).toMatchObject({
+    expect(
+      sipSizes(
+        split,
+        new Map([
+          ['sip.js', 30_000],
+          ['sip-2.js', 15_000],
+        ]),
+      ),
+    ).toMatchObject({
       chunks: ['sip.js', 'sip-2.js'],
       gzip: 45_000,
       inStart: [],
