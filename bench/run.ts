@@ -601,6 +601,42 @@ async function main(): Promise<number> {
       }
       return 0;
     }
+    // BENCH_ONLY=dashboard: the sign-ins and the stored-session start-ups alone, as JSON lines
+    // with each long frame, for working on the dashboard's entrance.
+    if (process.env.BENCH_ONLY === 'dashboard') {
+      const frameList = (s: FrameSummary) =>
+        s.frames.map((f) => ({
+          at: Math.round(f.start),
+          ms: Math.round(f.duration),
+          script: Math.round(f.script),
+          render: f.renderStart > 0 ? Math.round(f.start + f.duration - f.renderStart) : 0,
+          scripts: f.scripts.map((sc) => `${Math.round(sc.ms)} ${sc.invoker} ${sc.source}`),
+        }));
+      for (let i = 0; i < RUNS; i++) {
+        const a = await appStart(browser);
+        console.log(
+          JSON.stringify({
+            signIn: i + 1,
+            longest: a.tap.longest,
+            tapToDashboardMs: Math.round(a.tapToDashboardMs),
+            frames: frameList(a.tap),
+          }),
+        );
+      }
+      for (let i = 0; i < DASHBOARD_RUNS; i++) {
+        const d = await dashboardStart(browser);
+        console.log(
+          JSON.stringify({
+            storedSession: i + 1,
+            longest: d.firstSeconds.longest,
+            pastFloorMs: Math.round(d.dashboard - d.splash - USABLE_FLOOR_MS),
+            route: Math.round(d.steps['route #/dashboard'] ?? NaN),
+            frames: frameList(d.firstSeconds),
+          }),
+        );
+      }
+      return 0;
+    }
     console.log(
       `\n[bench] ${RUNS} cold starts of each, alternating, CPU ${CPU_SLOWDOWN}x slower (one warm-up each first); the app's signs in`,
     );
