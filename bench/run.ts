@@ -282,6 +282,12 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    // BENCH_TRACE=1 keeps a browser trace of the start-up too (layout, paint, events).
+    if (process.env.BENCH_TRACE)
+      await browser.startTracing(again, {
+        path: resolve(OUT, 'dashboard-start.trace.json'),
+        categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+      });
     await again.goto(APP_URL);
     const first = await waitMarks(again, [SPLASH.name, DASHBOARD.name, BALANCE_COUNTED.name]);
     const routed = first.marks['route #/dashboard'] ?? first.marks.dashboard!;
@@ -293,6 +299,7 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(resolve(OUT, 'dashboard-start.cpuprofile'), JSON.stringify(profile));
     }
+    if (process.env.BENCH_TRACE) await browser.stopTracing();
     return {
       splash: m.marks.splash!,
       dashboard: m.marks.dashboard!,
