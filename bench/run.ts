@@ -282,6 +282,12 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    // BENCH_TRACE=1 keeps a browser trace of the start-up too (layout, paint, events).
+    if (process.env.BENCH_TRACE)
+      await browser.startTracing(again, {
+        path: resolve(OUT, 'dashboard-start.trace.json'),
+        categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+      });
     await again.goto(APP_URL);
     const first = await waitMarks(again, [SPLASH.name, DASHBOARD.name, BALANCE_COUNTED.name]);
     const routed = first.marks['route #/dashboard'] ?? first.marks.dashboard!;
@@ -293,6 +299,7 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(resolve(OUT, 'dashboard-start.cpuprofile'), JSON.stringify(profile));
     }
+    if (process.env.BENCH_TRACE) await browser.stopTracing();
     return {
       splash: m.marks.splash!,
       dashboard: m.marks.dashboard!,
@@ -596,6 +603,42 @@ async function main(): Promise<number> {
             longestOpening: c.opening.longest,
             longestScrolling: c.scrolling.longest,
             scrolledUpPx: c.scrolledUpPx,
+          }),
+        );
+      }
+      return 0;
+    }
+    // BENCH_ONLY=dashboard: the sign-ins and the stored-session start-ups alone, as JSON lines
+    // with each long frame, for working on the dashboard's entrance.
+    if (process.env.BENCH_ONLY === 'dashboard') {
+      const frameList = (s: FrameSummary) =>
+        s.frames.map((f) => ({
+          at: Math.round(f.start),
+          ms: Math.round(f.duration),
+          script: Math.round(f.script),
+          render: f.renderStart > 0 ? Math.round(f.start + f.duration - f.renderStart) : 0,
+          scripts: f.scripts.map((sc) => `${Math.round(sc.ms)} ${sc.invoker} ${sc.source}`),
+        }));
+      for (let i = 0; i < RUNS; i++) {
+        const a = await appStart(browser);
+        console.log(
+          JSON.stringify({
+            signIn: i + 1,
+            longest: a.tap.longest,
+            tapToDashboardMs: Math.round(a.tapToDashboardMs),
+            frames: frameList(a.tap),
+          }),
+        );
+      }
+      for (let i = 0; i < DASHBOARD_RUNS; i++) {
+        const d = await dashboardStart(browser);
+        console.log(
+          JSON.stringify({
+            storedSession: i + 1,
+            longest: d.firstSeconds.longest,
+            pastFloorMs: Math.round(d.dashboard - d.splash - USABLE_FLOOR_MS),
+            route: Math.round(d.steps['route #/dashboard'] ?? NaN),
+            frames: frameList(d.firstSeconds),
           }),
         );
       }

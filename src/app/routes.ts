@@ -39,6 +39,15 @@ export async function preloadPage(path: string): Promise<void> {
   }
 }
 
+/** Loads and evaluates a page's chunk ahead of its navigation, without starting the page's own work. */
+export async function preloadPageCode(path: string): Promise<void> {
+  try {
+    await loadPage(path);
+  } catch {
+    // Tried again when the page is navigated to.
+  }
+}
+
 const pages = new Map<string, Preloadable<PageModule>>();
 
 function page(path: string): Preloadable<PageModule> | undefined {

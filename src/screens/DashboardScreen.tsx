@@ -195,6 +195,8 @@ function Header({ state, width }: { state: DashboardScreenState; width: number }
  * total and list in the next task (step 2).
  */
 const GENERAL_STEPS = 2;
+/** Before the main tab: the app bar alone (step 0), then the content area and the tab bar (step 1). */
+const SHELL_STEPS = 1;
 
 function GeneralScreen({ state, width, step }: { state: DashboardScreenState; width: number; step: number }) {
   useEffect(() => {
@@ -341,11 +343,15 @@ export default function DashboardScreen() {
   const bodyVersion = useDeferredValue(version);
   // The pay tab's fields are the state's own values and must follow each keystroke at once.
   const bodyKey = shownTab === 1 ? version : bodyVersion;
-  const step = useBuildSteps(GENERAL_STEPS);
+  // The page is committed in pieces, one per frame: the app bar, then the content and the tab
+  // bar, then the main tab's blocks; no single task connects and lays out the whole page.
+  const built = useBuildSteps(SHELL_STEPS + GENERAL_STEPS);
+  const shellDone = built >= SHELL_STEPS;
+  const step = Math.max(0, built - SHELL_STEPS);
   const body = useMemo(
-    () => getContent(state, shownTab, width, step),
+    () => (shellDone ? getContent(state, shownTab, width, step) : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- bodyKey stands for the state's fields
-    [state, shownTab, width, bodyKey, step],
+    [state, shownTab, width, bodyKey, step, shellDone],
   );
 
   // In the commit itself: the entrance waits for the transition, counted from here.
@@ -380,39 +386,43 @@ export default function DashboardScreen() {
       }}
     >
       <AppBar state={state} />
-      <IonContent className="k-dashboard__content">
-        {shownTab === 0 && <Refresher startedAt={state.headerStartedAt} onRefresh={onRefresh} />}
-        <ErrorBoundary
-          name={`tab ${shownTab}`}
-          resetKey={shownTab}
-          onBack={shownTab === 0 ? undefined : () => background('onItemTapped', state.onItemTapped(0))}
-        >
-          {body}
-        </ErrorBoundary>
-      </IonContent>
-      <Footer className="k-tabbar">
-        <nav className="k-tabbar__row" role="tablist">
-          {TABS.map((tab, index) => (
-            <button
-              key={tab.label}
-              type="button"
-              role="tab"
-              aria-selected={state.currentTab === index}
-              className={
-                state.currentTab === index ? 'k-tabbar__item k-tabbar__item--selected' : 'k-tabbar__item'
-              }
-              onClick={() => background('onItemTapped', state.onItemTapped(index))}
+      {shellDone && (
+        <>
+          <IonContent className="k-dashboard__content">
+            {shownTab === 0 && <Refresher startedAt={state.headerStartedAt} onRefresh={onRefresh} />}
+            <ErrorBoundary
+              name={`tab ${shownTab}`}
+              resetKey={shownTab}
+              onBack={shownTab === 0 ? undefined : () => background('onItemTapped', state.onItemTapped(0))}
             >
-              {createTabBarIcon(
-                tab.icon,
-                state.currentTab === index,
-                index === 2 ? { width: 40, height: 30 } : undefined,
-              )}
-              <span>{tab.label}</span>
-            </button>
-          ))}
-        </nav>
-      </Footer>
+              {body}
+            </ErrorBoundary>
+          </IonContent>
+          <Footer className="k-tabbar">
+            <nav className="k-tabbar__row" role="tablist">
+              {TABS.map((tab, index) => (
+                <button
+                  key={tab.label}
+                  type="button"
+                  role="tab"
+                  aria-selected={state.currentTab === index}
+                  className={
+                    state.currentTab === index ? 'k-tabbar__item k-tabbar__item--selected' : 'k-tabbar__item'
+                  }
+                  onClick={() => background('onItemTapped', state.onItemTapped(index))}
+                >
+                  {createTabBarIcon(
+                    tab.icon,
+                    state.currentTab === index,
+                    index === 2 ? { width: 40, height: 30 } : undefined,
+                  )}
+                  <span>{tab.label}</span>
+                </button>
+              ))}
+            </nav>
+          </Footer>
+        </>
+      )}
       {state.chatOpening && (
         <div className="k-dashboard__centre">
           <span className="k-spinner k-spinner--dark" role="progressbar" aria-label="Загрузка чата" />

@@ -1,4 +1,5 @@
 import { Helpers, isSuccess, textOf } from '../api/helpers';
+import { preloadPageCode } from '../app/routes';
 import type { LoginData } from '../models/loginData';
 import { platform, ProtectedKeys } from '../platform';
 import { createLogger } from '../utils/logger';
@@ -23,6 +24,8 @@ export const validatePassword = (value: string) =>
 
 /** No text: signed in (token stored, push token sent). A text: the message to show. */
 export async function loginUser(data: LoginData): Promise<string | undefined> {
+  // The dashboard's code is evaluated during the wait, not in the frames of its route.
+  void preloadPageCode('/dashboard');
   await wait(loginTime);
   try {
     const answer = await Helpers.postJson('login', { username: data.name, password: data.password });
