@@ -332,7 +332,6 @@ describe('support chat', () => {
         ),
       );
     const before = await oldestShown();
-    const newest = await app.locator('.k-chat__row').last().innerText();
     const box = (await app.locator('.k-chat__scroller').boundingBox())!;
     await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 80; i++) {
@@ -373,7 +372,7 @@ describe('support chat', () => {
     await app.waitForTimeout(2000);
     expect(await middleRow()).toEqual(held);
 
-    // Back down at the end: the newest message again, drawn anew from behind its spacer.
+    // Back down at the end: the newest message, drawn again from behind its spacer.
     for (
       let i = 0;
       i < 200 && (await app.evaluate(() => document.querySelector('.k-chat__scroller')!.scrollTop)) < -1;
@@ -382,7 +381,7 @@ describe('support chat', () => {
       await app.mouse.wheel(0, 3000);
       await app.waitForTimeout(20);
     }
-    await expect.poll(() => app.locator('.k-chat__row').last().innerText()).toBe(newest);
+    await expect.poll(() => app.locator('.k-chat__row').last().innerText()).toMatch(/#3000\)/);
     await expect
       .poll(async () => (await app.locator('.k-chat__row').last().boundingBox())!.y)
       .toBeLessThan(box.y + box.height);
