@@ -22,6 +22,7 @@ import { background } from '../utils/background';
 import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
 import { DashboardDialogs } from '../views/dashboard/DashboardDialogs';
+import { loadDashboardFonts } from '../views/dashboard/dashboardFonts';
 import { PayTab } from '../views/dashboard/PayTab';
 import { ServicesList } from '../views/dashboard/ServicesList';
 import { Glyph } from '../views/glyph';
@@ -327,6 +328,7 @@ function currentState(): DashboardScreenState {
  * start while the route changes, instead of after the page's first render.
  */
 export function prepare(): void {
+  loadDashboardFonts();
   const state = currentState();
   state.start();
   background('buildServices', state.buildServices(window.innerWidth));

@@ -4,6 +4,7 @@ import type { LoginData } from '../models/loginData';
 import { platform, ProtectedKeys } from '../platform';
 import { createLogger } from '../utils/logger';
 import { wait } from '../utils/time';
+import { loadDashboardFonts } from '../views/dashboard/dashboardFonts';
 
 const log = createLogger('LoginScreen');
 
@@ -24,8 +25,9 @@ export const validatePassword = (value: string) =>
 
 /** No text: signed in (token stored, push token sent). A text: the message to show. */
 export async function loginUser(data: LoginData): Promise<string | undefined> {
-  // The dashboard's code is evaluated during the wait, not in the frames of its route.
+  // The dashboard's code and fonts arrive during the wait, not in the frames of its route.
   void preloadPageCode('/dashboard');
+  loadDashboardFonts();
   await wait(loginTime);
   try {
     const answer = await Helpers.postJson('login', { username: data.name, password: data.password });
