@@ -12,6 +12,7 @@ import { MyApp } from './app/MyApp';
 import { startPushNotifications } from './app/pushNotifications';
 import { onSessionStart } from './app/session';
 import { installDefaultPlatform, platform } from './platform';
+import { sipSettingsStored } from './sip/sipKeys';
 import { toastStore } from './ui/toastStore';
 import { installUi } from './ui/ui';
 import { background, logUnhandledRejection } from './utils/background';
@@ -48,10 +49,14 @@ function main(): void {
       startPushNotifications();
       // Date formatting needs no start-up: date-fns and its Russian locale come with the screens
       // that show dates. The video player library loads with the camera screen. The SIP service
-      // starts without being waited for; its library loads only when settings are stored.
+      // starts without being waited for, and only when settings are stored (a first start has
+      // none; the intercom's load after the session check brings them): the sign-in screen
+      // then loads none of its code.
       background(
         'startSipService',
-        import('./app/intercomStartup').then((m) => m.startSipService()),
+        sipSettingsStored().then((stored) =>
+          stored ? import('./app/intercomStartup').then((m) => m.startSipService()) : undefined,
+        ),
       );
       // A render that fails in a deferred pass is redone at once, where a boundary catches it;
       // the first failure goes to the log, not to the page as an uncaught error.

@@ -39,3 +39,22 @@ describe('the call screen at start-up', () => {
     await shown;
   });
 });
+
+describe('the intercom after a session check, with no settings stored at start-up', () => {
+  it('routes calls to the call screen once the intercom load brings settings', async () => {
+    vi.resetModules();
+    const sip = (await import('../sip/sipService')).sipService;
+    const { intercomProvider } = await import('../providers/intercom');
+    const load = vi.spyOn(intercomProvider(), 'load').mockResolvedValue();
+    const startup = await import('./intercomStartup');
+    expect(sip.presenter).toBeNull();
+    startup.loadIntercom();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(sip.presenter).not.toBeNull();
+    // Installed once, however many starts follow.
+    const presenter = sip.presenter;
+    vi.spyOn(sip, 'start').mockResolvedValue();
+    startup.startSipService();
+    expect(sip.presenter).toBe(presenter);
+  });
+});

@@ -24,7 +24,12 @@ export function loadCallScreen(): Promise<typeof CallOverlay> {
   return loadingCallOverlay;
 }
 
-export function startSipService(): void {
+let callScreenInstalled = false;
+
+/** Makes the SIP service show incoming calls on the call screen; once, whoever asks first. */
+export function installCallScreen(): void {
+  if (callScreenInstalled) return;
+  callScreenInstalled = true;
   // Once calls can arrive the call screen is fetched ahead, so that an INVITE paints it at once
   // instead of waiting for the network (and for a parse at the worst moment).
   const preload = () => {
@@ -38,10 +43,17 @@ export function startSipService(): void {
     if (!navigatorKey.current) await navigatorKey.whenReady();
     overlay.shared.show(call, agent, settings, cameraId, navigatorKey);
   };
+}
+
+/** Starts the SIP service with the stored settings. */
+export function startSipService(): void {
+  installCallScreen();
   sipService.start().catch((error: unknown) => log.error('start error', error));
 }
 
+/** Loads the intercom model after the session check; it starts the SIP service with the settings it fetches. */
 export function loadIntercom(): void {
+  installCallScreen();
   intercomProvider()
     .load()
     .catch((error: unknown) => log.error('load error', error));

@@ -1,6 +1,5 @@
 import {
   IonBackButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonPage,
@@ -13,6 +12,7 @@ import { navigatorKey } from '../app/navigator';
 import { prefetchPlayer } from '../media/videoPlayer';
 import { DeviceCamera } from '../models/camera';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { ToolbarButtons } from '../ui/ionicButtons';
 import { prepareVideoPage, VideoPage } from '../views/camera/VideoPage';
 
 /** The camera named in the page's address (`/camera?id=…&name=…`), or none. */
@@ -39,9 +39,9 @@ export default function CameraScreen() {
     <IonPage data-testid="camera-screen" data-camera={camera?.id}>
       <IonHeader>
         <IonToolbar color="brand">
-          <IonButtons slot="start">
+          <ToolbarButtons slot="start">
             <IonBackButton defaultHref="/dashboard" text="" aria-label="Назад" />
-          </IonButtons>
+          </ToolbarButtons>
           <IonTitle>{camera?.name ?? ''}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -3,7 +3,6 @@ import './history/history.css';
 
 import {
   IonBackButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonPage,
@@ -16,6 +15,7 @@ import { useEffect, useMemo } from 'react';
 import icoOut from '../assets/svg/ico_receive_money.svg';
 import icoIn from '../assets/svg/ico_send_money.svg';
 import { useListenable } from '../providers/useListenable';
+import { ToolbarButtons } from '../ui/ionicButtons';
 import { background } from '../utils/background';
 import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { HistoryScreenState } from './history/historyScreenState';
@@ -33,9 +33,9 @@ export default function HistoryScreen() {
     <IonPage data-testid="history">
       <IonHeader className="ion-no-border">
         <IonToolbar color="brand">
-          <IonButtons slot="start">
+          <ToolbarButtons slot="start">
             <IonBackButton defaultHref="/dashboard" text="" aria-label="Назад" />
-          </IonButtons>
+          </ToolbarButtons>
           <IonTitle>История</IonTitle>
         </IonToolbar>
       </IonHeader>

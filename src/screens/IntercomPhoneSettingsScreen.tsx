@@ -3,7 +3,6 @@ import '../views/intercom/intercom.css';
 import type { RefresherEventDetail } from '@ionic/react';
 import {
   IonBackButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonPage,
@@ -16,6 +15,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { useListenable } from '../providers/useListenable';
 import { BottomSheet } from '../ui/BottomSheet';
+import { ToolbarButtons } from '../ui/ionicButtons';
 import { Refresher } from '../ui/ionicElements';
 import { background } from '../utils/background';
 import { PhoneUtils } from '../utils/phoneUtils';
@@ -106,9 +106,9 @@ export default function IntercomPhoneSettingsScreen() {
     <IonPage data-testid="intercom-phones">
       <IonHeader className="ion-no-border">
         <IonToolbar color="brand">
-          <IonButtons slot="start">
+          <ToolbarButtons slot="start">
             <IonBackButton defaultHref="/dashboard" text="" aria-label="Назад" />
-          </IonButtons>
+          </ToolbarButtons>
           <IonTitle>Настройки вызовов</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -3,11 +3,23 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { navigatorKey } from '../app/navigator';
 import { runSessionStart } from '../app/session';
-import logoLogin from '../assets/images/logoLogin.svg';
+import logoLogin from '../assets/images/logoLogin.svg?no-inline';
 import { LoginMessages } from '../providers/loginMessages';
 import { background } from '../utils/background';
-import { SignInView } from '../views/signIn/SignInView';
+import { prepareSignInView, SignInView } from '../views/signIn/SignInView';
 import { loginUser, recoverPassword, validateContractNumber, validatePassword } from './loginScreenLogic';
+
+// Loaded while the splash still shows: the screen's size is read now, not in the route's own
+// task, and the logo (a file of its own rather than text inside this chunk) is fetched and
+// decoded long before it fades in.
+prepareSignInView();
+if (typeof Image === 'function') {
+  const image = new Image();
+  image.src = logoLogin;
+  image.decode().catch(() => {
+    // The <img> shows whatever the browser managed to load.
+  });
+}
 
 /** The `/auth` page: the sign-in component configured with the operator's texts and calls. */
 export default function LoginScreen() {
@@ -23,7 +35,8 @@ export default function LoginScreen() {
 
   return (
     <IonPage>
-      <IonContent fullscreen scrollY>
+      {/* Not "fullscreen": with no header or footer it changes nothing but costs a layout read in the route's own task. */}
+      <IonContent scrollY>
         <SignInView
           key={generation}
           messages={messages}

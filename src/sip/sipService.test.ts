@@ -8,6 +8,7 @@ import { ui } from '../ui/ui';
 import type { LogRecord } from '../utils/logger';
 import { setLogSink } from '../utils/logger';
 import { FakeAgent, FakeCall } from './fakeAgent';
+import { sipSettingsStored } from './sipKeys';
 import { SipService, webSocketUrl } from './sipService';
 
 const fake = () => platform() as FakePlatform;
@@ -78,6 +79,16 @@ describe('SipService: stored settings', () => {
     await service.start();
     expect(service.settings?.tmopen ?? null).toBe(tmopen);
     expect(agents).toHaveLength(tmopen === null ? 0 : 1);
+    // Start-up's quick check must never skip settings that would register.
+    if (tmopen !== null) expect(await sipSettingsStored()).toBe(true);
+  });
+
+  it("start-up's quick check finds nothing in an empty store, and settings once saved", async () => {
+    expect(await sipSettingsStored()).toBe(false);
+    await service.updateSettings(settings());
+    expect(await sipSettingsStored()).toBe(true);
+    await service.disable();
+    expect(await sipSettingsStored()).toBe(false);
   });
 
   it('reads the camera whether or not the rest is complete', async () => {

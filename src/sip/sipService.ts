@@ -4,6 +4,7 @@ import { platform, ProtectedKeys } from '../platform';
 import { ui } from '../ui/ui';
 import { background } from '../utils/background';
 import { createLogger } from '../utils/logger';
+import { SipKeys } from './sipKeys';
 import type {
   CallState,
   RegistrationState,
@@ -14,15 +15,7 @@ import type {
   TransportState,
 } from './types';
 
-export const SipKeys = {
-  server: 'sip_server',
-  port: 'sip_port',
-  transport: 'sip_transport',
-  login: 'sip_login',
-  activeDoors: 'sip_active_doors',
-  tmopen: 'sip_tmopen',
-  cameraId: 'sip_camera_id',
-} as const;
+export { SipKeys };
 
 const DEFAULT_TMOPEN = 5;
 

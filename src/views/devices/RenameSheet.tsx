@@ -1,9 +1,9 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
 import type { DeviceCamera } from '../../models/camera';
 import type { CamerasProvider } from '../../providers/cameras';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { Button } from '../../ui/ionicButtons';
 
 export interface RenameSheetProps {
   camera: DeviceCamera;
@@ -64,9 +64,9 @@ export function RenameSheet({ camera, cameras, onClose }: RenameSheetProps) {
             </svg>
           </button>
         </div>
-        <IonButton type="submit" expand="block" color="brand">
+        <Button type="submit" expand="block" color="brand">
           Сохранить
-        </IonButton>
+        </Button>
       </form>
     </BottomSheet>
   );

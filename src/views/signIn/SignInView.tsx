@@ -40,18 +40,39 @@ export interface SignInViewProps {
   onExitFinished: () => void;
 }
 
+// The size is read once and then on each resize, never in a render or a commit: reading the
+// window's size right after React has changed the page forces a layout inside the commit.
+let sizeKey: string | undefined;
+const sizeListeners = new Set<() => void>();
+
+function readScreenSize(): string {
+  if (sizeKey === undefined) {
+    sizeKey = `${window.innerWidth}x${window.innerHeight}`;
+    window.addEventListener('resize', () => {
+      sizeKey = `${window.innerWidth}x${window.innerHeight}`;
+      for (const listener of [...sizeListeners]) listener();
+    });
+  }
+  return sizeKey;
+}
+
 function subscribeResize(onChange: () => void) {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  sizeListeners.add(onChange);
+  return () => sizeListeners.delete(onChange);
 }
 
 // A string snapshot, so that an unchanged size never re-renders.
 function useScreenSize(): { width: number; height: number } {
-  const key = useSyncExternalStore(subscribeResize, () => `${window.innerWidth}x${window.innerHeight}`);
+  const key = useSyncExternalStore(subscribeResize, readScreenSize);
   return useMemo(() => {
     const [width, height] = key.split('x').map(Number);
     return { width: width ?? 0, height: height ?? 0 };
   }, [key]);
+}
+
+/** Reads the screen's size ahead, while nothing is waiting for a frame. */
+export function prepareSignInView(): void {
+  readScreenSize();
 }
 
 export function prefersReducedMotion(): boolean {
