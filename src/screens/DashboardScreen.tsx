@@ -22,17 +22,20 @@ import { background } from '../utils/background';
 import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
 import { DashboardDialogs } from '../views/dashboard/DashboardDialogs';
+import { loadDashboardFonts } from '../views/dashboard/dashboardFonts';
 import { PayTab } from '../views/dashboard/PayTab';
 import { ServicesList } from '../views/dashboard/ServicesList';
 import { Glyph } from '../views/glyph';
 import { logoHeroTag } from '../views/hero';
 import { entranceMotion } from './dashboard/dashboardEntrance';
 import { DashboardScreenState, HEADER_MS } from './dashboard/dashboardScreenState';
+import { preloadInPieces } from './dashboard/preloadInPieces';
 
 // The chat and the devices tab are chunks of their own: the dashboard's first paint needs neither.
 // The chat's is fetched once the entrance is over, so that opening it starts with its code ready.
 const chatTab = preloadable(() => import('../views/chat/ChatTab'));
 const ChatTab = chatTab.Component;
+const CHAT_PRELOAD_AFTER_MS = 100;
 const HomeScreen = lazy(() => import('./home/HomeScreen'));
 
 const TABS = [
@@ -195,8 +198,8 @@ function Header({ state, width }: { state: DashboardScreenState; width: number }
  * total and list in the next task (step 2).
  */
 const GENERAL_STEPS = 2;
-/** Before the main tab: the app bar alone (step 0), then the content area and the tab bar (step 1). */
-const SHELL_STEPS = 1;
+/** Before the main tab: the bare page (step 0), the app bar (step 1), the content area and the tab bar (step 2). */
+const SHELL_STEPS = 2;
 
 function GeneralScreen({ state, width, step }: { state: DashboardScreenState; width: number; step: number }) {
   useEffect(() => {
@@ -327,6 +330,7 @@ function currentState(): DashboardScreenState {
  * start while the route changes, instead of after the page's first render.
  */
 export function prepare(): void {
+  loadDashboardFonts();
   const state = currentState();
   state.start();
   background('buildServices', state.buildServices(window.innerWidth));
@@ -343,10 +347,12 @@ export default function DashboardScreen() {
   const bodyVersion = useDeferredValue(version);
   // The pay tab's fields are the state's own values and must follow each keystroke at once.
   const bodyKey = shownTab === 1 ? version : bodyVersion;
-  // The page is committed in pieces, one per frame: the app bar, then the content and the tab
-  // bar, then the main tab's blocks; no single task connects and lays out the whole page.
+  // The page is committed in pieces, one per frame: the bare page (for the route's transition),
+  // the app bar, the content and the tab bar, then the main tab's blocks; no single task
+  // connects and lays out the whole page.
   const built = useBuildSteps(SHELL_STEPS + GENERAL_STEPS);
   const shellDone = built >= SHELL_STEPS;
+  const appBarShown = built >= 1;
   const step = Math.max(0, built - SHELL_STEPS);
   const body = useMemo(
     () => (shellDone ? getContent(state, shownTab, width, step) : null),
@@ -364,9 +370,20 @@ export default function DashboardScreen() {
   const { headerStartedAt } = state;
   useEffect(() => {
     if (headerStartedAt === null) return;
+    // A frame after the pull to refresh is set up, and a piece per task: the chat's date formatting,
+    // its sheet, its own code.
     const timer = setTimeout(
-      () => background('chat preload', chatTab.preload()),
-      afterHeader(headerStartedAt),
+      () =>
+        background(
+          'chat preload',
+          preloadInPieces([
+            () => import('date-fns/format'),
+            () => import('date-fns/locale/ru'),
+            () => import('../ui/BottomSheet'),
+            () => chatTab.preload(),
+          ]),
+        ),
+      afterHeader(headerStartedAt) + CHAT_PRELOAD_AFTER_MS,
     );
     return () => clearTimeout(timer);
   }, [headerStartedAt]);
@@ -385,7 +402,7 @@ export default function DashboardScreen() {
         if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
       }}
     >
-      <AppBar state={state} />
+      {appBarShown && <AppBar state={state} />}
       {shellDone && (
         <>
           <IonContent className="k-dashboard__content">

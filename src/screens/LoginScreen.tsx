@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
 
 import { navigatorKey } from '../app/navigator';
@@ -35,8 +35,9 @@ export default function LoginScreen() {
 
   return (
     <IonPage>
-      {/* Not "fullscreen": with no header or footer it changes nothing but costs a layout read in the route's own task. */}
-      <IonContent scrollY>
+      {/* A plain scrolling box, not Ionic's content element: the page has no header or footer for
+          it to work around, and its first render would sit in the route's own task. */}
+      <div className="k-signin-content">
         <SignInView
           key={generation}
           messages={messages}
@@ -47,7 +48,7 @@ export default function LoginScreen() {
           onRecover={onRecover}
           onExitFinished={onExitFinished}
         />
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

@@ -1,9 +1,10 @@
 import { Helpers, isSuccess, textOf } from '../api/helpers';
-import { preloadPageCode } from '../app/routes';
 import type { LoginData } from '../models/loginData';
 import { platform, ProtectedKeys } from '../platform';
 import { createLogger } from '../utils/logger';
 import { wait } from '../utils/time';
+import { loadDashboardFonts } from '../views/dashboard/dashboardFonts';
+import { preloadDashboardCode } from './dashboard/preloadDashboardCode';
 
 const log = createLogger('LoginScreen');
 
@@ -24,8 +25,9 @@ export const validatePassword = (value: string) =>
 
 /** No text: signed in (token stored, push token sent). A text: the message to show. */
 export async function loginUser(data: LoginData): Promise<string | undefined> {
-  // The dashboard's code is evaluated during the wait, not in the frames of its route.
-  void preloadPageCode('/dashboard');
+  // The dashboard's code and fonts arrive during the wait, not in the frames of its route.
+  void preloadDashboardCode();
+  loadDashboardFonts();
   await wait(loginTime);
   try {
     const answer = await Helpers.postJson('login', { username: data.name, password: data.password });
