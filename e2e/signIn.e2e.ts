@@ -21,9 +21,26 @@ async function dashboardSettled(): Promise<void> {
   }
 }
 
-/** Methods the stand-in received since `from`: the page before a reload may still be finishing its requests. */
-async function requestsSince(from: number): Promise<string[]> {
-  return (await admin.requests()).filter((r) => r.at >= from).map((r) => r.method);
+/**
+ * The API methods the page asks for from its next document on, in the order it asks. The page
+ * before a reload may still send (and the stand-in still receive) requests after the reload is
+ * asked for, so the stand-in's log cannot tell the two documents apart; the browser can: what the
+ * old document sent was issued before the new one committed.
+ */
+function callsOfNextDocument(page: Page): () => string[] {
+  const methods: string[] = [];
+  let navigating = false;
+  let committed = false;
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) navigating = true;
+    const method = /\/api\/mobile\/([^/?#]+)/.exec(new URL(request.url()).pathname)?.[1];
+    if (committed && method) methods.push(method);
+  });
+  // A hash change of the old page is a navigation too, but no document request comes before it.
+  page.on('framenavigated', (frame) => {
+    if (navigating && frame === page.mainFrame()) committed = true;
+  });
+  return () => [...methods];
 }
 
 describe('start-up and sign-in', () => {
@@ -77,13 +94,13 @@ describe('start-up and sign-in', () => {
     page.on('framenavigated', () => {
       if (page.url().endsWith('#/auth')) sawSignIn = true;
     });
-    const reloadedAt = Date.now();
+    const calls = callsOfNextDocument(page);
     await page.reload();
     await page.getByTestId('splash').waitFor();
     await page.waitForURL(/#\/dashboard$/);
     await page.getByTestId('dashboard').waitFor();
     expect(sawSignIn).toBe(false);
-    expect((await requestsSince(reloadedAt)).slice(0, 2)).toEqual(['test', 'login-check']);
+    expect(calls().slice(0, 2)).toEqual(['test', 'login-check']);
   });
 
   it('ends on the sign-in screen when the server rejects the session, and then stops checking it', async () => {
@@ -91,16 +108,16 @@ describe('start-up and sign-in', () => {
     await signIn(page);
     await dashboardSettled();
     await admin.expireSessions('100001');
-    const reloadedAt = Date.now();
+    const reloaded = callsOfNextDocument(page);
     await page.reload();
     await page.waitForURL(/#\/auth$/);
-    expect(await requestsSince(reloadedAt)).toEqual(['test', 'login-check']);
+    expect(reloaded()).toEqual(['test', 'login-check']);
 
-    const restartedAt = Date.now();
+    const restarted = callsOfNextDocument(page);
     await page.reload();
     await page.waitForURL(/#\/auth$/);
     await signInButton(page).waitFor();
-    expect(await requestsSince(restartedAt)).toEqual(['test']);
+    expect(restarted()).toEqual(['test']);
   });
 
   it('shows the connection banner three times when the server refuses connections, then the sign-in screen', async () => {
