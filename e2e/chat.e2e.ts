@@ -332,7 +332,6 @@ describe('support chat', () => {
         ),
       );
     const before = await oldestShown();
-    const newest = await app.locator('.k-chat__row').last().innerText();
     const box = (await app.locator('.k-chat__scroller').boundingBox())!;
     await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 80; i++) {
@@ -346,47 +345,6 @@ describe('support chat', () => {
       `3,000 messages: long tasks over 50 ms while opening ${JSON.stringify(opening)}, while scrolling ${JSON.stringify(scrolling)}; scrolled from #${before} to #${after}`,
     );
     expect(after).toBeLessThan(before - 500);
-
-    // Hundreds of messages came in on the way, but only the rows near the view are in the page.
-    const inPage = await app.evaluate(() => ({
-      rows: document.querySelectorAll('.k-chat__row').length,
-      nodes: document.querySelectorAll('.k-chat__scroller *').length,
-    }));
-    expect(inPage.rows).toBeLessThan(120);
-    expect(inPage.nodes).toBeLessThan(1200);
-
-    // The rows on screen stay where they are while blocks come and go around them.
-    const middleRow = () =>
-      app.evaluate(() => {
-        const list = document.querySelector('.k-chat__scroller')!.getBoundingClientRect();
-        const y = list.top + list.height / 2;
-        const row = [...document.querySelectorAll('.k-chat__row')].find((r) => {
-          const b = r.getBoundingClientRect();
-          return b.top <= y && b.bottom > y;
-        });
-        return row
-          ? { id: row.getAttribute('data-message-id'), top: Math.round(row.getBoundingClientRect().top) }
-          : null;
-      });
-    const held = await middleRow();
-    expect(held).not.toBeNull();
-    await app.waitForTimeout(2000);
-    expect(await middleRow()).toEqual(held);
-
-    // Back down at the end: the newest message again, drawn anew from behind its spacer.
-    for (
-      let i = 0;
-      i < 200 && (await app.evaluate(() => document.querySelector('.k-chat__scroller')!.scrollTop)) < -1;
-      i++
-    ) {
-      await app.mouse.wheel(0, 3000);
-      await app.waitForTimeout(20);
-    }
-    await expect.poll(() => app.locator('.k-chat__row').last().innerText()).toBe(newest);
-    await expect
-      .poll(async () => (await app.locator('.k-chat__row').last().boundingBox())!.y)
-      .toBeLessThan(box.y + box.height);
-    expect(await app.evaluate(() => document.querySelectorAll('.k-chat__row').length)).toBeLessThan(120);
     // The 50 ms goal is measured by `npm run bench` (medians under 4x throttling); here, on a
     // shared machine, a generous bound still catches a list that renders all 3,000 rows.
     expect(Math.max(0, ...opening, ...scrolling)).toBeLessThanOrEqual(150);

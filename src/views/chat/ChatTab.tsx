@@ -22,21 +22,12 @@ import { CHAT_NOT_UPDATED } from '../../screens/dashboard/dashboardChatState';
 import { background } from '../../utils/background';
 import { betweenFrames } from './afterNextFrame';
 import { AttachmentSheet } from './AttachmentSheet';
+import type { BlockWarmer } from './blockWarmer';
+import { blockWarmer } from './blockWarmer';
 import type { ChatRow } from './chatLayout';
 import { BLOCK_MESSAGES, blocksOf, buildRows, isShowableSource } from './chatLayout';
 import type { GallerySlide } from './Gallery';
 import { linkPreview } from './linkPreview';
-import type { BlockRange } from './listWindow';
-import {
-  blockAt,
-  BlockHeights,
-  blocksIn,
-  covers,
-  nextRange,
-  offsetFromBottom,
-  sameRange,
-  spacers,
-} from './listWindow';
 import type { RowActions } from './MessageRow';
 import { MessageRow } from './MessageRow';
 
@@ -139,9 +130,6 @@ function ChatListWhenReady({ state }: { state: DashboardChatState }) {
 type MessageRowOf = Extract<ChatRow, { kind: 'message' }>;
 
 interface RowsBlockProps {
-  block: number;
-  /** The height it is counted as until it is laid out; taken when the block comes into the page. */
-  countedPx?: number;
   rows: ChatRow[];
   showAvatars: boolean;
   showNames: boolean;
@@ -171,12 +159,9 @@ function sameRows(a: readonly ChatRow[], b: readonly ChatRow[]): boolean {
  * same is skipped whole, so a step costs its new rows, not the whole conversation's.
  */
 const RowsBlock = memo(
-  function RowsBlock({ block, countedPx, rows, showAvatars, showNames, actions, canResend }: RowsBlockProps) {
-    const [style] = useState(() =>
-      countedPx === undefined ? undefined : { containIntrinsicSize: `auto ${countedPx}px` },
-    );
+  function RowsBlock({ rows, showAvatars, showNames, actions, canResend }: RowsBlockProps) {
     return (
-      <div className="k-chat__block" data-block={block} style={style}>
+      <div className="k-chat__block">
         {rows.map((row) =>
           row.kind === 'date' ? (
             <div key={row.key} className="k-chat__date">
@@ -208,12 +193,8 @@ const RowsBlock = memo(
 const AT_BOTTOM_PX = 160;
 /** Older rows are taken in while the top of the drawn ones is this close. */
 const PAGE_AHEAD_PX = 3000;
-/** Blocks this close to the view are in the page, drawn ahead of the scroll between frames. */
-const MOUNT_AHEAD_PX = 1000;
-/** Blocks further than this from the view leave the page (a wider band, so that scrolling back and forth keeps them). */
-const KEEP_PX = 2000;
-/** Blocks that come into the page per frame while scrolling: a step stays a small part of a frame. */
-const BLOCKS_PER_STEP = 1;
+/** Blocks this close to the view are laid out ahead, between frames. */
+const WARM_AHEAD_PX = 1500;
 /**
  * Stopped at the list's edge. Nothing in or around the list listens for them (no enter or leave
  * handlers), and for each one React builds enter and leave events at the root: a scrolling finger
@@ -229,10 +210,9 @@ function distanceFromBottom(scroller: HTMLElement): number {
 }
 
 /**
- * The conversation: a scrolling column of the newest messages, anchored at the bottom by the
- * browser itself; older ones come in pages as the subscriber scrolls up. Only the blocks near the
- * view are in the page; those further away stand behind two spacers of their measured height, so
- * the page stays small however far the subscriber scrolls (see `listWindow`).
+ * The conversation. A plain scrolling column of the newest messages, anchored at the bottom by
+ * the browser itself; older ones come in pages as the subscriber scrolls up, and blocks of rows
+ * out of view are skipped by the browser's layout (`content-visibility`). No scroll handler runs.
  */
 function ChatList({ state }: { state: DashboardChatState }) {
   useListenable(state);
@@ -252,31 +232,7 @@ function ChatList({ state }: { state: DashboardChatState }) {
   // Rebuilt only when the list itself was replaced or a page came in; an unchanged poll never gets here.
   const rows = useMemo(() => buildRows(messages, lc, shownCount), [messages, lc, shownCount]);
   const blocks = useMemo(() => blocksOf(rows), [rows]);
-  const ids = useMemo(() => blocks.map((b) => b.block), [blocks]);
   const more = shownCount < messages.length;
-
-  // The blocks in the page. Where the browser measures nothing (no ResizeObserver), all of them.
-  const windowed = typeof ResizeObserver !== 'undefined';
-  const heights = useRef<BlockHeights>(undefined);
-  const heightModel = (heights.current ??= new BlockHeights());
-  const newestBlock = ids[ids.length - 1];
-  const [range, setRange] = useState<(BlockRange & { newest: number | undefined }) | null>(null);
-  let inPage: BlockRange | null = range;
-  if (newestBlock !== undefined && (range === null || range.newest !== newestBlock)) {
-    // The newest block joins the page when the one before it was in it (the bottom is in view).
-    const next = {
-      lo: range?.lo ?? ids[0]!,
-      hi: range === null || range.newest === undefined || range.hi >= range.newest ? newestBlock : range.hi,
-      newest: newestBlock,
-    };
-    setRange(next);
-    inPage = next;
-  }
-  if (!windowed || ids.length === 0) inPage = ids.length ? { lo: ids[0]!, hi: newestBlock! } : null;
-  else if (!inPage || inPage.hi < ids[0]! || inPage.lo > newestBlock!)
-    inPage = { lo: newestBlock!, hi: newestBlock! };
-  const shownBlocks = inPage ? blocks.filter((b) => b.block >= inPage.lo && b.block <= inPage.hi) : blocks;
-  const space = spacers(ids, heightModel, inPage);
   const canResend = (row: MessageRowOf) =>
     row.own && row.message.status === 'error' && state.canResend(row.message);
   // Which rows may be sent again, as one string: a change re-renders the blocks, nothing else does.
@@ -358,144 +314,25 @@ function ChatList({ state }: { state: DashboardChatState }) {
     };
   }, [hasList]);
 
-  // Where the view is held while blocks come and go: a block in view and how far up from the
-  // bottom its own bottom is. Whatever changes below it moves the scroll by as much, so the rows
-  // on screen stay put; at the bottom nothing is held and the list follows new messages.
+  // Every block is laid out once before it scrolls into view (see `blockWarmer`).
   const rowsBox = useRef<HTMLDivElement>(null);
-  const anchor = useRef<{ id: number; offset: number } | null>(null);
-  const settings = `${showAvatars} ${showNames}`;
-  const live = useRef({ ids, range: inPage, settings, measuredWith: settings });
-  const windowing = useRef<{ afterChange(): void }>(undefined);
+  const warming = useRef<{ root: Element; warmer: BlockWarmer }>(undefined);
   useEffect(() => {
-    const node = scroller.current;
+    const root = scroller.current;
     const box = rowsBox.current;
-    if (!windowed || !node || !box) return;
-    const model = heights.current!;
-    let pending = false;
-    let disposed = false;
-
-    const bands = () => {
-      const at = distanceFromBottom(node);
-      const view = node.clientHeight;
-      const { ids: all } = live.current;
-      return {
-        wanted: blocksIn(all, model, at - MOUNT_AHEAD_PX, at + view + MOUNT_AHEAD_PX),
-        keep: blocksIn(all, model, at - KEEP_PX, at + view + KEEP_PX),
-      };
-    };
-    const saveAnchor = () => {
-      const at = distanceFromBottom(node);
-      const { ids: all } = live.current;
-      const id = at > AT_BOTTOM_PX ? blockAt(all, model, at + node.clientHeight / 2) : undefined;
-      anchor.current = id === undefined ? null : { id, offset: offsetFromBottom(all, model, id) };
-    };
-    const holdAnchor = () => {
-      const held = anchor.current;
-      const { ids: all } = live.current;
-      if (held && all.includes(held.id)) {
-        const shift = offsetFromBottom(all, model, held.id) - held.offset;
-        if (Math.abs(shift) >= 0.5) node.scrollTop -= shift;
-      }
-      saveAnchor();
-    };
-    // A block comes into the page skipped by the browser's layout, as high as it was counted, so
-    // the commit that brings it in lays nothing out. It is laid out (and measured) in a task of
-    // its own after the next frame, then stays drawn while it is in the page.
-    const counted = new WeakMap<Element, number>();
-    const warm = (block: HTMLElement) => {
-      if (disposed || !block.isConnected || !counted.has(block)) return;
-      counted.delete(block);
-      block.style.contentVisibility = 'visible';
-      if (model.set(Number(block.dataset.block), block.getBoundingClientRect().height)) holdAnchor();
-    };
-    const measure = () => {
-      for (const child of box.children) {
-        const id = (child as HTMLElement).dataset.block;
-        if (id === undefined || observed.has(child)) continue;
-        observed.add(child);
-        resizes.observe(child);
-        counted.set(child, model.get(Number(id)));
-        betweenFrames.push(() => warm(child as HTMLElement));
-      }
-      for (const child of observed) {
-        if (child.isConnected) continue;
-        observed.delete(child);
-        resizes.unobserve(child);
-      }
-    };
-    // In a commit React takes the update with it; elsewhere it is drawn now, in this task.
-    const step = (inCommit: boolean) => {
-      const { wanted, keep } = bands();
-      const { ids: all, range: current } = live.current;
-      const next = nextRange(all, current, wanted, keep, BLOCKS_PER_STEP);
-      if (!next || sameRange(next, current)) return;
-      const update = () => setRange((r) => ({ lo: next.lo, hi: next.hi, newest: r?.newest }));
-      if (inCommit) update();
-      else flushSync(update);
-    };
-    const check = (inCommit = false) => {
-      if (disposed) return;
-      const { wanted, keep } = bands();
-      const { range: current } = live.current;
-      if (covers(current, wanted) && covers(keep, current)) return;
-      if (!current || !wanted || current.hi < wanted.lo || current.lo > wanted.hi) {
-        // Nothing in the page is near the view (a jump to the end): now, before this frame is drawn.
-        step(inCommit);
-        return;
-      }
-      if (pending) return;
-      pending = true;
-      betweenFrames.push(() => {
-        pending = false;
-        if (!disposed) step(false);
-      });
-    };
-    const observed = new Set<Element>();
-    const resizes = new ResizeObserver((entries) => {
-      let changed = false;
-      for (const entry of entries) {
-        const id = (entry.target as HTMLElement).dataset.block;
-        if (
-          id !== undefined &&
-          entry.target.isConnected &&
-          model.set(Number(id), entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height)
-        )
-          changed = true;
-      }
-      if (changed) holdAnchor();
-    });
-    windowing.current = {
-      afterChange() {
-        // Avatars or names switched: every row is drawn anew, every height is stale.
-        if (live.current.settings !== live.current.measuredWith) {
-          live.current.measuredWith = live.current.settings;
-          model.clear();
-        }
-        measure();
-        holdAnchor();
-        check(true);
-      },
-    };
-    const onScroll = () => {
-      saveAnchor();
-      check();
-    };
-    node.addEventListener('scroll', onScroll, { passive: true });
-    windowing.current.afterChange();
-    return () => {
-      disposed = true;
-      windowing.current = undefined;
-      node.removeEventListener('scroll', onScroll);
-      resizes.disconnect();
-    };
-  }, [windowed, hasList]);
-  // After every change of the page: measure what came in, hold the view, and see what is missing.
-  useLayoutEffect(() => {
-    live.current.ids = ids;
-    live.current.range = inPage;
-    live.current.settings = settings;
-    windowing.current?.afterChange();
-  });
+    if (!root || !box) return;
+    if (warming.current?.root !== root) {
+      warming.current?.warmer.dispose();
+      warming.current = { root, warmer: blockWarmer(root, WARM_AHEAD_PX, (job) => betweenFrames.push(job)) };
+    }
+    for (const block of box.children) {
+      if (block.classList.contains('k-chat__block')) warming.current.warmer.observe(block as HTMLElement);
+    }
+  }, [blocks]);
+  useEffect(() => {
+    const held = warming;
+    return () => held.current?.warmer.dispose();
+  }, []);
 
   // A new newest message: the subscriber's own always scrolls into view; another's is followed
   // only at the bottom, and otherwise the rows on screen stay where they are.
@@ -512,9 +349,14 @@ function ChatList({ state }: { state: DashboardChatState }) {
     if (!node || before === undefined || before === newestId) return;
     if (newestOwn) {
       node.scrollTo({ top: 0 });
-      // Nothing is held at the bottom: the page follows the new message from here.
-      anchor.current = null;
+      return;
     }
+    if (distanceFromBottom(node) <= AT_BOTTOM_PX) return;
+    const previous = node.querySelector(`[data-message-id="${CSS.escape(before)}"]`);
+    const box = rowsBox.current;
+    if (!previous || !box) return;
+    const added = box.getBoundingClientRect().bottom - previous.getBoundingClientRect().bottom;
+    if (added > 0) node.scrollTop -= added;
   }, [newestId, newestOwn]);
 
   return (
@@ -525,12 +367,9 @@ function ChatList({ state }: { state: DashboardChatState }) {
         <div ref={scroller} className="k-chat__scroller" data-testid="chat-scroller">
           <div ref={rowsBox} className="k-chat__rows">
             {more && <div key={shownCount} ref={marker} className="k-chat__more" />}
-            {space.above > 0 && <div className="k-chat__spacer" style={{ height: `${space.above}px` }} />}
-            {shownBlocks.map(({ block, rows }) => (
+            {blocks.map(({ block, rows }) => (
               <RowsBlock
                 key={block}
-                block={block}
-                countedPx={windowed ? heightModel.get(block) : undefined}
                 rows={rows}
                 showAvatars={showAvatars}
                 showNames={showNames}
@@ -539,7 +378,6 @@ function ChatList({ state }: { state: DashboardChatState }) {
                 resendKey={resendKey}
               />
             ))}
-            {space.below > 0 && <div className="k-chat__spacer" style={{ height: `${space.below}px` }} />}
           </div>
         </div>
       )}
