@@ -57,6 +57,23 @@ describe('account summary and services', () => {
     expect(services[0]!.fields[0]).toEqual(['width', '390.0']);
   });
 
+  it('asks for the services again on a pull down from the top', async () => {
+    const page = await dashboard();
+    await page.getByTestId('service-card').first().waitFor();
+    // The pull to refresh comes once the entrance is over, its warm-up gone.
+    await page.locator('ion-refresher ion-refresher-content ion-spinner').first().waitFor({ state: 'attached' });
+    expect(await page.locator('.k-refresher-warmup').count()).toBe(0);
+    const before = (await admin.requests('get-services')).length;
+    const box = (await page.getByTestId('balance').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y);
+    await page.mouse.down();
+    for (let dy = 20; dy <= 400; dy += 20) await page.mouse.move(x, box.y + dy);
+    await page.mouse.up();
+    await expect.poll(async () => (await admin.requests('get-services')).length, { timeout: 5000 }).toBe(before + 1);
+    await expect.poll(() => page.getByTestId('service-card').count()).toBe(3);
+  });
+
   it('shows a blocked account in red and refuses it parental control', async () => {
     const page = await dashboard('100002', 'demo2');
     const status = page.getByTestId('status');

@@ -2,7 +2,7 @@ import '../views/dashboard/dashboard.css';
 
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { lazy, Suspense, useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { createElement, lazy, Suspense, useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
 import { navigatorKey } from '../app/navigator';
 import { preloadable } from '../app/preloadable';
@@ -17,7 +17,7 @@ import { hasBackLayers } from '../ui/backLayers';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { Footer, Refresher as PullToRefresh } from '../ui/ionicElements';
 import { toastStore } from '../ui/toastStore';
-import { useBuildSteps, useMotion } from '../utils/animation';
+import { afterNextPaint, useBuildSteps, useMotion } from '../utils/animation';
 import { background } from '../utils/background';
 import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
@@ -65,7 +65,11 @@ function afterHeader(startedAt: number): number {
   return Math.max(0, startedAt + HEADER_MS - performance.now());
 }
 
-/** Pull to refresh, set up once the header's run is over: the frames before it have enough to do. */
+/**
+ * Pull to refresh, set up once the header's run is over: the frames before it have enough to do.
+ * Its inner spinner and arrow icon are first drawn once, hidden, in a frame of their own (their
+ * code's first run and their styles), so that the refresher's own frame is not one long task.
+ */
 function Refresher({
   startedAt,
   onRefresh,
@@ -73,14 +77,29 @@ function Refresher({
   startedAt: number | null;
   onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
 }) {
-  const [ready, setReady] = useState(false);
+  const [stage, setStage] = useState<'waiting' | 'warming' | 'ready'>('waiting');
   useEffect(() => {
-    if (ready || startedAt === null) return;
-    const timer = setTimeout(() => setReady(true), afterHeader(startedAt));
+    if (stage !== 'waiting' || startedAt === null) return;
+    const timer = setTimeout(() => setStage('warming'), afterHeader(startedAt));
     return () => clearTimeout(timer);
-  }, [ready, startedAt]);
-  if (!ready) return null;
+  }, [stage, startedAt]);
+  useEffect(() => {
+    if (stage !== 'warming') return;
+    return afterNextPaint(() => setStage('ready'));
+  }, [stage]);
+  if (stage === 'waiting') return null;
+  if (stage === 'warming') return <RefresherWarmUp />;
   return <PullToRefresh onRefresh={onRefresh} />;
+}
+
+/** The refresher's inner elements, drawn once out of sight. */
+function RefresherWarmUp() {
+  return (
+    <div slot="fixed" className="k-refresher-warmup" aria-hidden="true">
+      {createElement('ion-spinner', { name: 'circular', paused: true })}
+      {createElement('ion-icon', { 'aria-hidden': 'true' })}
+    </div>
+  );
 }
 
 function createTabBarIcon(file: string, selected: boolean, box?: { width: number; height: number }) {
