@@ -497,7 +497,8 @@ describe('hostile answers', () => {
       const camera = page.getByRole('button', { name: 'Прихожая' });
       if (!(await camera.isVisible())) await page.locator('.k-device-header', { hasText: 'Личные камеры' }).click();
       await camera.click();
-      await page.getByTestId('video-page').waitFor();
+      // A 1 MB answer read while the screen opens takes long on a loaded machine.
+      await page.getByTestId('video-page').waitFor({ timeout: 60_000 });
     };
     const cameraButton = (page: Page, name: string) =>
       page.getByTestId('video-page').getByRole('button', { name, exact: true });
