@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { buildServer } from '../app.ts';
+import { openDatabase } from '../db/index.ts';
 import { admin, call, freshStandInPerTest, signIn, TEST_KEY, TEST_SECRET } from '../testHelpers.ts';
 import { TRANSFER_REPEATED } from './methods.ts';
 import { REPEAT_WINDOW_MS } from './repeats.ts';
@@ -280,5 +281,30 @@ describe('history', () => {
     expect(payments).toHaveLength(8);
     expect(payments[0]).toMatchObject({ vector: 'out', payment: '650.00' });
     expect(await api('get-history', { year: '' })).toMatchObject({ result: 'error' });
+  });
+
+  // Seeded on a new year's first days, the year had no entry and the range ended a year early.
+  it.each([
+    ['just after midnight of 1 January', Date.UTC(2027, 0, 1, 0, 30)],
+    ['on 2 January', Date.UTC(2027, 0, 2, 12)],
+    ['after the first top-up of the year', Date.UTC(2027, 0, 7)],
+    ['on the last evening of the year', Date.UTC(2027, 11, 31, 23, 59)],
+  ])('ends in the seeding year with nothing in the future, %s', (_, now) => {
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    try {
+      const db = openDatabase(':memory:');
+      const row = db
+        .prepare<[], { first: number; last: number; n: number }>(
+          `SELECT MIN(at) AS first, MAX(at) AS last, COUNT(*) AS n FROM account_history h
+           JOIN contracts c ON c.id = h.contract_id WHERE c.number = '100001'`,
+        )
+        .get()!;
+      expect(new Date(row.first).getUTCFullYear()).toBe(2024);
+      expect(new Date(row.last).getUTCFullYear()).toBe(2027);
+      expect(row.last).toBeLessThanOrEqual(now);
+      db.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

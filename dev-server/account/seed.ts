@@ -82,7 +82,8 @@ export function seedAccount(db: Database): void {
   const history = db.prepare(
     `INSERT INTO account_history (contract_id, vector, name, method, payment, at) VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const thisYear = new Date().getFullYear();
+  const now = Date.now();
+  const thisYear = new Date(now).getUTCFullYear();
   for (const c of contracts) {
     // The third contract offers plain call-back times; the others days with hours.
     state.run(c.id, c.number === '100003' ? 'texts' : 'days', c.number === '100003' ? 'no' : 'yes', 'yes');
@@ -93,11 +94,14 @@ export function seedAccount(db: Database): void {
     const firstYear = c.number === '100001' ? thisYear - 3 : thisYear - 1;
     for (let year = firstYear; year <= thisYear; year++) {
       for (const month of [0, 3, 6, 9]) {
-        const at = Date.UTC(year, month, 5, 9, 0, 0);
-        if (at > Date.now()) continue;
+        let at = Date.UTC(year, month, 5, 9, 0, 0);
+        // In the first days of January the year would have no entry yet, and the history's
+        // range would end a year early: its first top-up moves to the start of today.
+        if (at > now && year === thisYear && month === 0) at = Date.UTC(year, 0, new Date(now).getUTCDate());
+        if (at > now) continue;
         history.run(c.id, 'in', 'Пополнение счёта', 'Банковская карта', 1000, at);
         const charge = MONTHLY[0]!;
-        history.run(c.id, 'out', charge.name, charge.method, 650, at + 86_400_000);
+        if (at + 86_400_000 <= now) history.run(c.id, 'out', charge.name, charge.method, 650, at + 86_400_000);
       }
     }
   }
