@@ -72,13 +72,17 @@ export class CameraVideoProvider extends SafeChangeNotifier {
   private readonly unsubscribe: (() => void)[] = [];
   /** The live address asked beside the camera offset, until the offset comes. */
   private early: CancelToken | null = null;
+  /** Settles once the first stream has been handed to the player, or has failed or been given up. */
+  readonly started: Promise<void>;
 
   constructor(cameraId: string, autoPlay = true, playerFactory: VideoPlayerFactory = createVideoPlayer) {
     super();
     this.cameraId = cameraId;
     this.phoneOffset = phoneUtcOffset();
     this.createPlayer(playerFactory);
-    background('camera init', this.init(autoPlay));
+    const init = this.init(autoPlay);
+    background('camera init', init);
+    this.started = init.catch(() => undefined);
   }
 
   private createPlayer(playerFactory: VideoPlayerFactory): void {

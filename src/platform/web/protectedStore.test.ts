@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { createWebProtectedStore } from './protectedStore';
 
@@ -28,5 +28,21 @@ describe('web protected store', () => {
     }
     await store.remove('token');
     expect(await store.get('token')).toBeNull();
+  });
+});
+
+describe('web protected store reads', () => {
+  it('serves reads asked together with one decryption, and a value set later is read anew', async () => {
+    const store = createWebProtectedStore();
+    await store.set('token', 'first');
+    const decrypt = vi.spyOn(crypto.subtle, 'decrypt');
+    try {
+      expect(await Promise.all([store.get('token'), store.get('token')])).toEqual(['first', 'first']);
+      expect(decrypt).toHaveBeenCalledTimes(1);
+      await store.set('token', 'second');
+      expect(await store.get('token')).toBe('second');
+    } finally {
+      decrypt.mockRestore();
+    }
   });
 });

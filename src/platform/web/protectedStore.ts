@@ -52,21 +52,38 @@ export function createWebProtectedStore(): KeyValueStore {
     return ready;
   }
 
+  async function read(name: string): Promise<string | null> {
+    const { db, key } = await context();
+    const sealed = (await request(db.transaction(STORE).objectStore(STORE).get(`v:${name}`))) as
+      Sealed | undefined;
+    if (!sealed) return null;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      return decoder.decode(plain);
+    } catch {
+      // A value sealed under a lost key is unreadable; treat it as absent.
+      return null;
+    }
+  }
+
+  // Requests sent together (a screen's first calls) each read the token: one read serves them
+  // all, instead of each waiting on its own database and decryption round.
+  const reading = new Map<string, Promise<string | null>>();
+
   return {
-    async get(name) {
-      const { db, key } = await context();
-      const sealed = (await request(db.transaction(STORE).objectStore(STORE).get(`v:${name}`))) as
-        Sealed | undefined;
-      if (!sealed) return null;
-      try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-        return decoder.decode(plain);
-      } catch {
-        // A value sealed under a lost key is unreadable; treat it as absent.
-        return null;
+    get(name) {
+      let pending = reading.get(name);
+      if (!pending) {
+        const started: Promise<string | null> = read(name).finally(() => {
+          if (reading.get(name) === started) reading.delete(name);
+        });
+        pending = started;
+        reading.set(name, pending);
       }
+      return pending;
     },
     async set(name, value) {
+      reading.delete(name);
       const { db, key } = await context();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(value));
@@ -74,6 +91,7 @@ export function createWebProtectedStore(): KeyValueStore {
       await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(sealed, `v:${name}`));
     },
     async remove(name) {
+      reading.delete(name);
       const { db } = await context();
       await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(`v:${name}`));
     },

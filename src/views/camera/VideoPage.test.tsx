@@ -99,3 +99,23 @@ describe('VideoPage and the controller started ahead of it', () => {
     expect(players.every((p) => p.disposed)).toBe(true);
   });
 });
+
+describe('the page body and the first stream', () => {
+  it.each([
+    // The body waits while the stream is asked for and opened, not after it.
+    ['the stream reaches the player', () => success({ TimeOffset: 10_800 }), 0],
+    // A camera whose offset never comes still gets its page.
+    ['the camera offset never comes', () => new Promise<never>(() => undefined), 600],
+  ])('is drawn when %s', async (_name, tz, shownAfter) => {
+    backend.reply('get-camera-tz', tz);
+    const view = await mount('202');
+    const body = () => view.queryByTestId('video-page');
+    if (shownAfter > 0) {
+      await act(() => vi.advanceTimersByTimeAsync(shownAfter - 1));
+      expect(body()).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+    }
+    expect(body()).not.toBeNull();
+    view.unmount();
+  });
+});

@@ -20,6 +20,8 @@ import { CalendarButton, Timeline } from './Timeline';
 import { VideoPlayer } from './VideoPlayer';
 
 const DAY_MS = 86_400_000;
+/** The longest the page's body waits for the live stream to be handed to the player. */
+const BODY_WAIT_MS = 600;
 
 type Sheet = { kind: 'events' } | { kind: 'download'; time: Date } | { kind: 'datetime'; initial: Date };
 
@@ -236,9 +238,21 @@ export function VideoPage({ cameraId }: { cameraId: string }) {
       controller: takePrepared(cameraId),
       eventsCache: new CameraEventsProvider(cameraId),
     };
-    // Rendered in pieces that let the stream's requests, already under way, go out in between.
-    startTransition(() => setScope(made));
+    // The body (timeline, events, controls) is drawn once the stream is handed to the player:
+    // drawn sooner, it holds the main thread while the stream's answers wait to be read. A stream
+    // that is slow to come does not keep the page empty for long.
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      clearTimeout(cap);
+      startTransition(() => setScope(made));
+    };
+    const cap = setTimeout(show, BODY_WAIT_MS);
+    void made.controller.started.then(show);
     return () => {
+      shown = true;
+      clearTimeout(cap);
       made.controller.dispose();
       made.eventsCache.dispose();
     };
