@@ -33,7 +33,7 @@ const DASHBOARD_RUNS = Math.max(1, Number(process.env.BENCH_DASHBOARD_RUNS ?? 5)
 const CHAT_RUNS = Math.max(1, Number(process.env.BENCH_CHAT_RUNS ?? 3));
 const MOTION_RUNS = Math.max(1, Number(process.env.BENCH_MOTION_RUNS ?? 3));
 const CAMERA_RUNS = Math.max(1, Number(process.env.BENCH_CAMERA_RUNS ?? 3));
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_TMP ?? 4);
 const API_PORT = Number(process.env.KESTROVA_BENCH_API_PORT ?? 8399);
 // The app and the baseline are served on the two ports below the stand-in's.
 const APP_PORT = API_PORT - 1;
@@ -310,6 +310,38 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
       loaded: first.loaded,
       steps: m.steps,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One cold start through the sign-in, with a CPU profile and a browser trace kept, for reading. */
+async function signInRecorded(browser: Browser): Promise<void> {
+  const { context, page } = await phone(browser, [SPLASH, SIGN_IN, SIGN_IN_READY, DASHBOARD]);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    if (process.env.BENCH_TRACE)
+      await browser.startTracing(page, {
+        path: resolve(OUT, 'signin.trace.json'),
+        categories: ['toplevel', 'devtools.timeline', 'v8', 'blink.user_timing'],
+      });
+    await page.goto(APP_URL);
+    await waitMarks(page, [SPLASH.name, SIGN_IN.name, SIGN_IN_READY.name]);
+    await fillSignIn(page);
+    await page.getByRole('button', { name: 'Вход' }).click();
+    const done = await waitMarks(page, [DASHBOARD.name], 40_000);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(resolve(OUT, 'signin.cpuprofile'), JSON.stringify(profile));
+    }
+    if (process.env.BENCH_TRACE) await browser.stopTracing();
+    console.log(JSON.stringify({ recorded: done.steps }));
   } finally {
     await context.close();
   }
@@ -642,6 +674,43 @@ async function main(): Promise<number> {
           }),
         );
       }
+      return 0;
+    }
+    // BENCH_ONLY=signin: cold starts in pairs and the sign-in motion runs alone, as JSON lines,
+    // for working on the sign-in screen's frames.
+    if (process.env.BENCH_ONLY === 'signin') {
+      const frameList = (s: FrameSummary) =>
+        s.frames.map((f) => ({
+          at: Math.round(f.start),
+          ms: Math.round(f.duration),
+          script: Math.round(f.script),
+          scripts: f.scripts.map((sc) => `${Math.round(sc.ms)} ${sc.invoker} ${sc.source}`),
+        }));
+      for (let i = 0; i < RUNS; i++) {
+        const a = await appStart(browser);
+        const b = await coldStart(browser, BASELINE_URL, [FIRST_TAB]);
+        console.log(
+          JSON.stringify({
+            coldStart: i + 1,
+            fcpRatio: Number((a.fcp / b.fcp).toFixed(2)),
+            fcp: Math.round(a.fcp),
+            baselineFcp: Math.round(b.fcp),
+            entranceLongest: a.entrance.longest,
+            entranceOver50: a.entrance.count,
+            entrance: frameList(a.entrance),
+          }),
+        );
+      }
+      // BENCH_PROFILE=1 / BENCH_TRACE=1: one more start, from the page's opening through the exit.
+      if (process.env.BENCH_PROFILE || process.env.BENCH_TRACE) await signInRecorded(browser);
+      const motion = await signInMotionRows(browser, {
+        appUrl: APP_URL,
+        baselineUrl: BASELINE_URL,
+        runs: MOTION_RUNS,
+        rate: CPU_SLOWDOWN,
+        credentials: [CONTRACT, PASSWORD],
+      });
+      motion.runs.forEach((r, i) => console.log(JSON.stringify({ motion: i + 1, ...r, baseline: motion.baseline[i] })));
       return 0;
     }
     console.log(

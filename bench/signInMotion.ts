@@ -83,6 +83,9 @@ export interface SignInMotionRun {
   exit: number;
   /** The longest task from the splash's end to the form taking input; 0 when none was long. */
   longestTask: number;
+  /** For reading: the long tasks of that window and the exit's overrunning gaps, in ms after its start. */
+  tasks: { at: number; ms: number }[];
+  exitGaps: { at: number; ms: number }[];
 }
 
 async function appRun(browser: Browser, appUrl: string, rate: number, credentials: [string, string]) {
@@ -101,8 +104,21 @@ async function appRun(browser: Browser, appUrl: string, rate: number, credential
     await page.locator('#login-password').fill(credentials[1]);
     await page.getByRole('button', { name: 'Вход' }).click();
     rec = await waitSeen(page, 'route #/dashboard');
-    const exit = overrunFrames(rec.stamps, rec.seen['phase exit-form']!, rec.seen['route #/dashboard']!);
-    return { entrance, exit, longestTask };
+    const exitFrom = rec.seen['phase exit-form']!;
+    const exitTo = rec.seen['route #/dashboard']!;
+    const exit = overrunFrames(rec.stamps, exitFrom, exitTo);
+    const exitGaps = rec.stamps.flatMap((b, i) => {
+      const a = rec.stamps[i - 1];
+      if (a === undefined || b <= exitFrom || a >= exitTo || b - a <= OVERRUN_GAP_MS) return [];
+      return [{ at: Math.round(a - exitFrom), ms: Math.round(b - a) }];
+    });
+    return {
+      entrance,
+      exit,
+      longestTask,
+      tasks: tasks.map((t) => ({ at: Math.round(t.start - auth), ms: Math.round(t.duration) })),
+      exitGaps,
+    };
   } finally {
     await page.context().close();
   }
