@@ -33,7 +33,7 @@ const DASHBOARD_RUNS = Math.max(1, Number(process.env.BENCH_DASHBOARD_RUNS ?? 5)
 const CHAT_RUNS = Math.max(1, Number(process.env.BENCH_CHAT_RUNS ?? 3));
 const MOTION_RUNS = Math.max(1, Number(process.env.BENCH_MOTION_RUNS ?? 3));
 const CAMERA_RUNS = Math.max(1, Number(process.env.BENCH_CAMERA_RUNS ?? 3));
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_TMP ?? 4);
+const CPU_SLOWDOWN = 4;
 const API_PORT = Number(process.env.KESTROVA_BENCH_API_PORT ?? 8399);
 // The app and the baseline are served on the two ports below the stand-in's.
 const APP_PORT = API_PORT - 1;
@@ -598,6 +598,14 @@ function printChunks(label: string, build: BuildReport): void {
   }
 }
 
+/** The chunks that the runs had loaded by their marks (any of them), gzip. */
+function needed(build: BuildReport, runs: { loaded: Marks['loaded']; by: number }[]) {
+  const files = new Set(runs.flatMap((r) => r.loaded.filter((l) => l.end <= r.by).map((l) => l.file)));
+  const of = (ext: string) => build.chunks.filter((c) => c.file.endsWith(ext) && files.has(c.file));
+  const sum = (list: BuildReport['chunks']) => list.reduce((n, c) => n + c.gzip, 0);
+  return { js: sum(of('.js')), css: sum(of('.css')), files: [...files].sort() };
+}
+
 async function main(): Promise<number> {
   const started = Date.now();
   console.log(`[bench] building the app (against the stand-in on ${API_PORT}) and the baseline`);
@@ -686,15 +694,30 @@ async function main(): Promise<number> {
           script: Math.round(f.script),
           scripts: f.scripts.map((sc) => `${Math.round(sc.ms)} ${sc.invoker} ${sc.source}`),
         }));
+      const signInLoads: { loaded: Marks['loaded']; by: number }[] = [];
+      const baseLoads: { loaded: Marks['loaded']; by: number }[] = [];
       for (let i = 0; i < RUNS; i++) {
         const a = await appStart(browser);
         const b = await coldStart(browser, BASELINE_URL, [FIRST_TAB]);
+        signInLoads.push({ loaded: a.loaded, by: a.marks.signInReady! });
+        baseLoads.push({ loaded: b.loaded, by: b.marks.firstTab! });
         console.log(
           JSON.stringify({
             coldStart: i + 1,
             fcpRatio: Number((a.fcp / b.fcp).toFixed(2)),
             fcp: Math.round(a.fcp),
             baselineFcp: Math.round(b.fcp),
+            longestTask: Math.round(
+              Math.max(
+                0,
+                ...a.longTasks
+                  .filter(
+                    (t) =>
+                      t.start + t.duration > (a.marks['route #/auth'] ?? 0) && t.start < a.marks.signInReady!,
+                  )
+                  .map((t) => t.duration),
+              ),
+            ),
             entranceLongest: a.entrance.longest,
             entranceOver50: a.entrance.count,
             entrance: frameList(a.entrance),
@@ -703,6 +726,11 @@ async function main(): Promise<number> {
       }
       // BENCH_PROFILE=1 / BENCH_TRACE=1: one more start, from the page's opening through the exit.
       if (process.env.BENCH_PROFILE || process.env.BENCH_TRACE) await signInRecorded(browser);
+      const screenJs = needed(app, signInLoads).js;
+      const baseJs = needed(baseline, baseLoads).js;
+      console.log(
+        JSON.stringify({ signInScreenJs: kib(screenJs), baseline: kib(baseJs), ratio: x(screenJs / baseJs) }),
+      );
       const motion = await signInMotionRows(browser, {
         appUrl: APP_URL,
         baselineUrl: BASELINE_URL,
@@ -710,7 +738,9 @@ async function main(): Promise<number> {
         rate: CPU_SLOWDOWN,
         credentials: [CONTRACT, PASSWORD],
       });
-      motion.runs.forEach((r, i) => console.log(JSON.stringify({ motion: i + 1, ...r, baseline: motion.baseline[i] })));
+      motion.runs.forEach((r, i) =>
+        console.log(JSON.stringify({ motion: i + 1, ...r, baseline: motion.baseline[i] })),
+      );
       return 0;
     }
     console.log(
@@ -794,12 +824,6 @@ async function main(): Promise<number> {
     const fcpRatio = fcpPairs.median;
 
     // What a screen needs before it is usable: the files the browser had loaded by then, as built.
-    const needed = (build: BuildReport, runs: { loaded: Marks['loaded']; by: number }[]) => {
-      const files = new Set(runs.flatMap((r) => r.loaded.filter((l) => l.end <= r.by).map((l) => l.file)));
-      const of = (ext: string) => build.chunks.filter((c) => c.file.endsWith(ext) && files.has(c.file));
-      const sum = (list: BuildReport['chunks']) => list.reduce((n, c) => n + c.gzip, 0);
-      return { js: sum(of('.js')), css: sum(of('.css')), files: [...files].sort() };
-    };
     const signInScreen = needed(
       app,
       appStarts.map((m) => ({ loaded: m.loaded, by: m.marks.signInReady! })),
