@@ -707,17 +707,13 @@ async function main(): Promise<number> {
             fcpRatio: Number((a.fcp / b.fcp).toFixed(2)),
             fcp: Math.round(a.fcp),
             baselineFcp: Math.round(b.fcp),
-            longestTask: Math.round(
-              Math.max(
-                0,
-                ...a.longTasks
-                  .filter(
-                    (t) =>
-                      t.start + t.duration > (a.marks['route #/auth'] ?? 0) && t.start < a.marks.signInReady!,
-                  )
-                  .map((t) => t.duration),
-              ),
-            ),
+            // null: no task over 50 ms (the long-task API reports none shorter).
+            longestTask: a.longTasks
+              .filter(
+                (t) =>
+                  t.start + t.duration > (a.marks['route #/auth'] ?? 0) && t.start < a.marks.signInReady!,
+              )
+              .reduce<number | null>((n, t) => Math.max(n ?? 0, Math.round(t.duration)), null),
             entranceLongest: a.entrance.longest,
             entranceOver50: a.entrance.count,
             entrance: frameList(a.entrance),

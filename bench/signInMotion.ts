@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { newPhone } from '../e2e/support.ts';
+import { longestOfRuns } from './frames.ts';
 import type { Row } from './row.ts';
 import { spread } from './stats.ts';
 
@@ -81,8 +82,8 @@ async function waitSeen(page: Page, key: string, timeout = 40_000): Promise<Reco
 export interface SignInMotionRun {
   entrance: number;
   exit: number;
-  /** The longest task from the splash's end to the form taking input; 0 when none was long. */
-  longestTask: number;
+  /** The longest task from the splash's end to the form taking input; null when none was long. */
+  longestTask: number | null;
   /** For reading: the long tasks of that window and the exit's overrunning gaps, in ms after its start. */
   tasks: { at: number; ms: number }[];
   exitGaps: { at: number; ms: number }[];
@@ -99,7 +100,8 @@ async function appRun(browser: Browser, appUrl: string, rate: number, credential
       (t) => t.start + t.duration > auth && t.start < rec.seen['phase ready']!,
     );
     if (tasks.some((t) => Number.isNaN(t.duration))) throw new Error('no long-task timing in this browser');
-    const longestTask = Math.max(0, ...tasks.map((t) => t.duration));
+    // The long-task API reports only tasks over 50 ms: no entry is "none", not a task of 0 ms.
+    const longestTask = tasks.length ? Math.max(...tasks.map((t) => t.duration)) : null;
     await page.locator('#login-contract').fill(credentials[0]);
     await page.locator('#login-password').fill(credentials[1]);
     await page.getByRole('button', { name: 'Вход' }).click();
@@ -141,6 +143,18 @@ async function baselineRun(browser: Browser, baselineUrl: string, rate: number):
   }
 }
 
+/** The longest task of each run (null: none over 50 ms) as a row; its goal holds in every run. */
+export function longestTaskRow(tasks: (number | null)[]): Row {
+  return {
+    figure: 'sign-in: longest task, splash end → form usable',
+    app: longestOfRuns(tasks),
+    baseline: '',
+    ratio: '',
+    goal: `≤ ${LONG_TASK_MS} ms, every run`,
+    ok: tasks.length > 0 && tasks.every((t) => t === null || t <= LONG_TASK_MS),
+  };
+}
+
 /** The figure's rows for the bench table, from `runs` runs of each, alternating. */
 export async function signInMotionRows(
   browser: Browser,
@@ -178,14 +192,7 @@ export async function signInMotionRows(
         'sign-in exit: frames over budget',
         runs.map((r) => r.exit),
       ),
-      {
-        figure: 'sign-in: longest task, splash end → form usable',
-        app: `${spread(tasks).median.toFixed(0)} [${Math.min(...tasks).toFixed(0)}–${Math.max(...tasks).toFixed(0)}] ms`,
-        baseline: '',
-        ratio: '',
-        goal: `≤ ${LONG_TASK_MS} ms, every run`,
-        ok: Math.max(...tasks) <= LONG_TASK_MS,
-      },
+      longestTaskRow(tasks),
     ],
   };
 }
