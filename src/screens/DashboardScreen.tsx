@@ -6,11 +6,11 @@ import { createElement, lazy, Suspense, useDeferredValue, useEffect, useLayoutEf
 
 import { navigatorKey } from '../app/navigator';
 import { preloadable } from '../app/preloadable';
-import avatar from '../assets/svg/avatar.svg';
-import menu1 from '../assets/svg/menu_1.svg';
-import menu2 from '../assets/svg/menu_2.svg';
-import menu3 from '../assets/svg/menu_3.svg';
-import menu4 from '../assets/svg/menu_4.svg';
+import avatar from '../assets/svg/avatar.svg?raw';
+import menu1 from '../assets/svg/menu_1.svg?raw';
+import menu2 from '../assets/svg/menu_2.svg?raw';
+import menu3 from '../assets/svg/menu_3.svg?raw';
+import menu4 from '../assets/svg/menu_4.svg?raw';
 import { isNativePlatform, platform } from '../platform';
 import { useListenable } from '../providers/useListenable';
 import { hasBackLayers } from '../ui/backLayers';
@@ -27,6 +27,7 @@ import { PayTab } from '../views/dashboard/PayTab';
 import { ServicesList } from '../views/dashboard/ServicesList';
 import { Glyph } from '../views/glyph';
 import { logoHeroTag } from '../views/hero';
+import { InlineSvg } from '../views/InlineSvg';
 import { entranceMotion } from './dashboard/dashboardEntrance';
 import { DashboardScreenState, HEADER_MS } from './dashboard/dashboardScreenState';
 import { preloadInPieces } from './dashboard/preloadInPieces';
@@ -102,16 +103,13 @@ function RefresherWarmUp() {
   );
 }
 
-function createTabBarIcon(file: string, selected: boolean, box?: { width: number; height: number }) {
+function createTabBarIcon(markup: string, selected: boolean, box?: { width: number; height: number }) {
   return (
     <span className="k-tabbar__iconbox" style={box}>
-      <span
+      <InlineSvg
+        markup={markup}
         className="k-tabbar__icon"
-        style={{
-          maskImage: `url("${file}")`,
-          WebkitMaskImage: `url("${file}")`,
-          backgroundColor: selected ? 'var(--k-brand)' : 'rgba(0, 0, 0, 0.54)',
-        }}
+        style={{ color: selected ? 'var(--k-brand)' : 'rgba(0, 0, 0, 0.54)' }}
       />
     </span>
   );
@@ -122,7 +120,9 @@ function AppBar({ state }: { state: DashboardScreenState }) {
     <IonHeader className="ion-no-border">
       <IonToolbar color="brand" className="k-appbar">
         <div className="k-appbar__row">
-          <img className="k-appbar__avatar" src={avatar} alt="" height={65} data-hero={logoHeroTag} />
+          <span className="k-appbar__avatar" data-hero={logoHeroTag}>
+            <InlineSvg markup={avatar} className="k-appbar__avatar-svg" />
+          </span>
           <button
             type="button"
             className="k-appbar__title"
