@@ -1,8 +1,17 @@
 import '../views/dashboard/dashboard.css';
 
 import type { RefresherEventDetail } from '@ionic/react';
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { createElement, lazy, Suspense, useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import {
+  createElement,
+  lazy,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 
 import { navigatorKey } from '../app/navigator';
 import { preloadable } from '../app/preloadable';
@@ -15,7 +24,7 @@ import { isNativePlatform, platform } from '../platform';
 import { useListenable } from '../providers/useListenable';
 import { hasBackLayers } from '../ui/backLayers';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { Footer, Refresher as PullToRefresh } from '../ui/ionicElements';
+import { Refresher as PullToRefresh } from '../ui/ionicElements';
 import { toastStore } from '../ui/toastStore';
 import { afterNextPaint, useBuildSteps, useMotion } from '../utils/animation';
 import { background } from '../utils/background';
@@ -117,50 +126,50 @@ function createTabBarIcon(markup: string, selected: boolean, box?: { width: numb
 
 function AppBar({ state }: { state: DashboardScreenState }) {
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar color="brand" className="k-appbar">
-        <div className="k-appbar__row">
-          <span className="k-appbar__avatar" data-hero={logoHeroTag}>
-            <InlineSvg markup={avatar} className="k-appbar__avatar-svg" />
-          </span>
-          <button
-            type="button"
-            className="k-appbar__title"
-            aria-label="Основная информация"
-            onClick={() => background('genInfoPopup', state.genInfoPopup())}
-          >
-            <span className="k-appbar__lc">ЛС: {shownText(state.lc, MAX_BANNER_CHARS)}</span>
-            <span className="k-appbar__name">{shownText(state.name, MAX_BANNER_CHARS)}</span>
-          </button>
-          <button
-            type="button"
-            className="k-appbar__action"
-            aria-label="Родительский контроль"
-            data-testid="child-control"
-            data-state={state.childCtrlLabel === 'выключить' ? 'on' : 'off'}
-            onClick={() => background('childCtrl', state.childCtrl())}
-          >
-            <Glyph code={state.childCtrlIcon} color={state.childCtrlColor} size={22} />
-          </button>
-          <button
-            type="button"
-            className="k-appbar__action"
-            aria-label="Обратная связь"
-            onClick={() => background('cBack', state.cBack())}
-          >
-            <Glyph code={0xf095} color="#fff" size={22} />
-          </button>
-          <button
-            type="button"
-            className="k-appbar__action"
-            aria-label="Выйти"
-            onClick={() => background('goToLogin', state.goToLogin())}
-          >
-            <Glyph code={0xf2f5} color="#fff" size={22} />
-          </button>
-        </div>
-      </IonToolbar>
-    </IonHeader>
+    // Plain elements rather than Ionic's header and toolbar: nothing here needs their behaviour,
+    // and each Ionic element draws its own inner parts in the page's first frames.
+    <header className="k-appbar">
+      <div className="k-appbar__row">
+        <span className="k-appbar__avatar" data-hero={logoHeroTag}>
+          <InlineSvg markup={avatar} className="k-appbar__avatar-svg" />
+        </span>
+        <button
+          type="button"
+          className="k-appbar__title"
+          aria-label="Основная информация"
+          onClick={() => background('genInfoPopup', state.genInfoPopup())}
+        >
+          <span className="k-appbar__lc">ЛС: {shownText(state.lc, MAX_BANNER_CHARS)}</span>
+          <span className="k-appbar__name">{shownText(state.name, MAX_BANNER_CHARS)}</span>
+        </button>
+        <button
+          type="button"
+          className="k-appbar__action"
+          aria-label="Родительский контроль"
+          data-testid="child-control"
+          data-state={state.childCtrlLabel === 'выключить' ? 'on' : 'off'}
+          onClick={() => background('childCtrl', state.childCtrl())}
+        >
+          <Glyph code={state.childCtrlIcon} color={state.childCtrlColor} size={22} />
+        </button>
+        <button
+          type="button"
+          className="k-appbar__action"
+          aria-label="Обратная связь"
+          onClick={() => background('cBack', state.cBack())}
+        >
+          <Glyph code={0xf095} color="#fff" size={22} />
+        </button>
+        <button
+          type="button"
+          className="k-appbar__action"
+          aria-label="Выйти"
+          onClick={() => background('goToLogin', state.goToLogin())}
+        >
+          <Glyph code={0xf2f5} color="#fff" size={22} />
+        </button>
+      </div>
+    </header>
   );
 }
 
@@ -434,7 +443,7 @@ export default function DashboardScreen() {
               {body}
             </ErrorBoundary>
           </IonContent>
-          <Footer className="k-tabbar">
+          <footer className="k-tabbar">
             <nav className="k-tabbar__row" role="tablist">
               {TABS.map((tab, index) => (
                 <button
@@ -456,7 +465,7 @@ export default function DashboardScreen() {
                 </button>
               ))}
             </nav>
-          </Footer>
+          </footer>
         </>
       )}
       {state.chatOpening && (

@@ -13,5 +13,12 @@ export interface InlineSvgProps {
  * the frame that first shows it: several of them made a first frame long.
  */
 export function InlineSvg({ markup, className, style }: InlineSvgProps) {
-  return <span className={className} style={style} aria-hidden="true" dangerouslySetInnerHTML={{ __html: markup }} />;
+  return (
+    <span
+      className={className}
+      style={style}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: markup }}
+    />
+  );
 }
