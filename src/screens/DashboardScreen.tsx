@@ -315,7 +315,8 @@ function useBackButton(state: DashboardScreenState) {
     const guard = () => {
       if (web) window.history.pushState({ ...(window.history.state as object), kDashboardGuard: true }, '');
     };
-    guard();
+    // A frame later: a history entry written in the route's own frame made that frame longer.
+    const cancelGuard = afterNextPaint(guard);
     const off = platform().system.onBackButton(() => {
       // Arriving on the guard means a page above the dashboard was closed, not a back press here.
       if (web && (window.history.state as { kDashboardGuard?: boolean } | null)?.kDashboardGuard) return;
@@ -339,7 +340,10 @@ function useBackButton(state: DashboardScreenState) {
         }),
       );
     });
-    return off;
+    return () => {
+      cancelGuard();
+      off();
+    };
   }, [state]);
 }
 
