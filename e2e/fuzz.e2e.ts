@@ -501,7 +501,13 @@ describe('hostile answers', () => {
       // journey's subject, so it is tapped once more and the miss is printed, to be looked into.
       const video = page.getByTestId('video-page');
       if (!(await video.waitFor({ timeout: 15_000 }).then(() => true, () => false))) {
-        console.warn('fuzz: a tap on the camera tile opened nothing; tapped again');
+        // What the router holds says whether the tap navigated at all.
+        const pages = await page.evaluate(() =>
+          [...document.querySelectorAll('ion-router-outlet > .ion-page')]
+            .map((p) => `${p.className} [${p.querySelector('[data-testid]')?.getAttribute('data-testid') ?? ''}]`)
+            .join('; '),
+        );
+        console.warn(`fuzz: a tap on the camera tile opened nothing (at ${page.url()}; pages: ${pages}); tapped again`);
         await camera.click();
         await video.waitFor({ timeout: 30_000 });
       }

@@ -184,6 +184,9 @@ describe('reading the answers', () => {
     ['a URL', { URL: 'http://cam/live.m3u8' }, 'url http://cam/live.m3u8'],
     ['a URL with Error set and no ErrorCode', { URL: 'http://u', Error: 'warning' }, 'url http://u'],
     ['no URL', {}, 'Unknown response'],
+    ['a URL that is a text, not an address', { URL: 'Длинный текст сервера' }, 'Unknown response'],
+    ['a URL that is a path', { URL: '/media/cam/1/live.m3u8' }, 'Unknown response'],
+    ['a URL of another scheme', { URL: 'javascript:alert(1)' }, 'Unknown response'],
     ['ErrorCode 0', { ErrorCode: 0, URL: 'http://u' }, 'API Error:  0 Message: Error'],
     [
       'code 4 with a UTC date',

@@ -7,6 +7,7 @@ import {
   readTextOrNull,
   typeFailure,
 } from '../models/cameraEvent';
+import { isWebAddress } from '../utils/urls';
 import type { ApiResponse, CancelToken } from './helpers';
 import { Helpers, isRecord } from './helpers';
 
@@ -118,7 +119,9 @@ function readStreamLocation(data: Record<string, unknown>): CameraUrlResult {
   const error = readTextOrNull(data, 'Error');
   if (code === null) {
     const url = readTextOrNull(data, 'URL');
-    if (url === null) throw new CameraApiError(UNKNOWN_RESPONSE);
+    // Anything but a web address would be fetched from the app's own origin (a megabyte of
+    // text as a path, say), or handed to the system to open.
+    if (url === null || !isWebAddress(url)) throw new CameraApiError(UNKNOWN_RESPONSE);
     return CameraUrlResult.ofUrl(url);
   }
   if (code === 4 && error !== null) {
