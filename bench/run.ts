@@ -286,7 +286,14 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
     if (process.env.BENCH_TRACE)
       await browser.startTracing(again, {
         path: resolve(OUT, 'dashboard-start.trace.json'),
-        categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+        categories: [
+          'toplevel',
+          'devtools.timeline',
+          'v8',
+          'disabled-by-default-v8.gc',
+          'cppgc',
+          'disabled-by-default-cppgc',
+        ],
       });
     await again.goto(APP_URL);
     const first = await waitMarks(again, [SPLASH.name, DASHBOARD.name, BALANCE_COUNTED.name]);
@@ -310,6 +317,38 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
       loaded: first.loaded,
       steps: m.steps,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One cold start through the sign-in, with a CPU profile and a browser trace kept, for reading. */
+async function signInRecorded(browser: Browser): Promise<void> {
+  const { context, page } = await phone(browser, [SPLASH, SIGN_IN, SIGN_IN_READY, DASHBOARD]);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    if (process.env.BENCH_TRACE)
+      await browser.startTracing(page, {
+        path: resolve(OUT, 'signin.trace.json'),
+        categories: ['toplevel', 'devtools.timeline', 'v8', 'blink.user_timing'],
+      });
+    await page.goto(APP_URL);
+    await waitMarks(page, [SPLASH.name, SIGN_IN.name, SIGN_IN_READY.name]);
+    await fillSignIn(page);
+    await page.getByRole('button', { name: 'Вход' }).click();
+    const done = await waitMarks(page, [DASHBOARD.name], 40_000);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(resolve(OUT, 'signin.cpuprofile'), JSON.stringify(profile));
+    }
+    if (process.env.BENCH_TRACE) await browser.stopTracing();
+    console.log(JSON.stringify({ recorded: done.steps }));
   } finally {
     await context.close();
   }
@@ -439,7 +478,14 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     if (process.env.BENCH_TRACE)
       await browser.startTracing(page, {
         path: resolve(OUT, `chat-scroll-${run}.trace.json`),
-        categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+        categories: [
+          'toplevel',
+          'devtools.timeline',
+          'v8',
+          'disabled-by-default-v8.gc',
+          'cppgc',
+          'disabled-by-default-cppgc',
+        ],
       });
     const tripsBefore = await page.evaluate<number>('window.__bench.workerTrips.length');
     const openedAt = await now();
@@ -566,6 +612,14 @@ function printChunks(label: string, build: BuildReport): void {
   }
 }
 
+/** The chunks that the runs had loaded by their marks (any of them), gzip. */
+function needed(build: BuildReport, runs: { loaded: Marks['loaded']; by: number }[]) {
+  const files = new Set(runs.flatMap((r) => r.loaded.filter((l) => l.end <= r.by).map((l) => l.file)));
+  const of = (ext: string) => build.chunks.filter((c) => c.file.endsWith(ext) && files.has(c.file));
+  const sum = (list: BuildReport['chunks']) => list.reduce((n, c) => n + c.gzip, 0);
+  return { js: sum(of('.js')), css: sum(of('.css')), files: [...files].sort() };
+}
+
 async function main(): Promise<number> {
   const started = Date.now();
   console.log(`[bench] building the app (against the stand-in on ${API_PORT}) and the baseline`);
@@ -642,6 +696,61 @@ async function main(): Promise<number> {
           }),
         );
       }
+      return 0;
+    }
+    // BENCH_ONLY=signin: cold starts in pairs and the sign-in motion runs alone, as JSON lines,
+    // for working on the sign-in screen's frames.
+    if (process.env.BENCH_ONLY === 'signin') {
+      const frameList = (s: FrameSummary) =>
+        s.frames.map((f) => ({
+          at: Math.round(f.start),
+          ms: Math.round(f.duration),
+          script: Math.round(f.script),
+          scripts: f.scripts.map((sc) => `${Math.round(sc.ms)} ${sc.invoker} ${sc.source}`),
+        }));
+      const signInLoads: { loaded: Marks['loaded']; by: number }[] = [];
+      const baseLoads: { loaded: Marks['loaded']; by: number }[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const a = await appStart(browser);
+        const b = await coldStart(browser, BASELINE_URL, [FIRST_TAB]);
+        signInLoads.push({ loaded: a.loaded, by: a.marks.signInReady! });
+        baseLoads.push({ loaded: b.loaded, by: b.marks.firstTab! });
+        console.log(
+          JSON.stringify({
+            coldStart: i + 1,
+            fcpRatio: Number((a.fcp / b.fcp).toFixed(2)),
+            fcp: Math.round(a.fcp),
+            baselineFcp: Math.round(b.fcp),
+            // null: no task over 50 ms (the long-task API reports none shorter).
+            longestTask: a.longTasks
+              .filter(
+                (t) =>
+                  t.start + t.duration > (a.marks['route #/auth'] ?? 0) && t.start < a.marks.signInReady!,
+              )
+              .reduce<number | null>((n, t) => Math.max(n ?? 0, Math.round(t.duration)), null),
+            entranceLongest: a.entrance.longest,
+            entranceOver50: a.entrance.count,
+            entrance: frameList(a.entrance),
+          }),
+        );
+      }
+      // BENCH_PROFILE=1 / BENCH_TRACE=1: one more start, from the page's opening through the exit.
+      if (process.env.BENCH_PROFILE || process.env.BENCH_TRACE) await signInRecorded(browser);
+      const screenJs = needed(app, signInLoads).js;
+      const baseJs = needed(baseline, baseLoads).js;
+      console.log(
+        JSON.stringify({ signInScreenJs: kib(screenJs), baseline: kib(baseJs), ratio: x(screenJs / baseJs) }),
+      );
+      const motion = await signInMotionRows(browser, {
+        appUrl: APP_URL,
+        baselineUrl: BASELINE_URL,
+        runs: MOTION_RUNS,
+        rate: CPU_SLOWDOWN,
+        credentials: [CONTRACT, PASSWORD],
+      });
+      motion.runs.forEach((r, i) =>
+        console.log(JSON.stringify({ motion: i + 1, ...r, baseline: motion.baseline[i] })),
+      );
       return 0;
     }
     console.log(
@@ -725,12 +834,6 @@ async function main(): Promise<number> {
     const fcpRatio = fcpPairs.median;
 
     // What a screen needs before it is usable: the files the browser had loaded by then, as built.
-    const needed = (build: BuildReport, runs: { loaded: Marks['loaded']; by: number }[]) => {
-      const files = new Set(runs.flatMap((r) => r.loaded.filter((l) => l.end <= r.by).map((l) => l.file)));
-      const of = (ext: string) => build.chunks.filter((c) => c.file.endsWith(ext) && files.has(c.file));
-      const sum = (list: BuildReport['chunks']) => list.reduce((n, c) => n + c.gzip, 0);
-      return { js: sum(of('.js')), css: sum(of('.css')), files: [...files].sort() };
-    };
     const signInScreen = needed(
       app,
       appStarts.map((m) => ({ loaded: m.loaded, by: m.marks.signInReady! })),

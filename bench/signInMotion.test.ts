@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { phonesOfOneBrowser } from './phones.ts';
-import { FRAME_BUDGET_MS, overrunFrames } from './signInMotion.ts';
+import { FRAME_BUDGET_MS, longestTaskRow, overrunFrames } from './signInMotion.ts';
 
 const steady = (from: number, n: number, step = FRAME_BUDGET_MS) =>
   Array.from({ length: n }, (_, i) => from + i * step);
@@ -18,6 +18,18 @@ describe('overrunFrames', () => {
     ['an overrun that spans the window start', [0, 16.7, 60, 76.7], 30, 200, 1],
   ])('%s', (_, stamps, from, to, expected) => {
     expect(overrunFrames(stamps, from, to)).toBe(expected);
+  });
+});
+
+describe('longestTaskRow', () => {
+  // Runs without a long task printed as "0" read as a measured 0 ms task.
+  it.each([
+    ['no run had a long task', [null, null, null], 'none over 50 ms', true],
+    ['one run had a 92 ms task', [null, 92, null], '≤50 [≤50–92] ms', false],
+    ['a task of the bound itself', [50, null, null], '≤50 [≤50–50] ms', true],
+    ['no runs', [], 'not measured', false],
+  ])('%s', (_, tasks, app, ok) => {
+    expect(longestTaskRow(tasks)).toMatchObject({ app, ok });
   });
 });
 

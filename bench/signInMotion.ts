@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { newPhone } from '../e2e/support.ts';
+import { longestOfRuns } from './frames.ts';
 import type { Row } from './row.ts';
 import { spread } from './stats.ts';
 
@@ -81,8 +82,11 @@ async function waitSeen(page: Page, key: string, timeout = 40_000): Promise<Reco
 export interface SignInMotionRun {
   entrance: number;
   exit: number;
-  /** The longest task from the splash's end to the form taking input; 0 when none was long. */
-  longestTask: number;
+  /** The longest task from the splash's end to the form taking input; null when none was long. */
+  longestTask: number | null;
+  /** For reading: the long tasks of that window and the exit's overrunning gaps, in ms after its start. */
+  tasks: { at: number; ms: number }[];
+  exitGaps: { at: number; ms: number }[];
 }
 
 async function appRun(browser: Browser, appUrl: string, rate: number, credentials: [string, string]) {
@@ -96,13 +100,27 @@ async function appRun(browser: Browser, appUrl: string, rate: number, credential
       (t) => t.start + t.duration > auth && t.start < rec.seen['phase ready']!,
     );
     if (tasks.some((t) => Number.isNaN(t.duration))) throw new Error('no long-task timing in this browser');
-    const longestTask = Math.max(0, ...tasks.map((t) => t.duration));
+    // The long-task API reports only tasks over 50 ms: no entry is "none", not a task of 0 ms.
+    const longestTask = tasks.length ? Math.max(...tasks.map((t) => t.duration)) : null;
     await page.locator('#login-contract').fill(credentials[0]);
     await page.locator('#login-password').fill(credentials[1]);
     await page.getByRole('button', { name: 'Вход' }).click();
     rec = await waitSeen(page, 'route #/dashboard');
-    const exit = overrunFrames(rec.stamps, rec.seen['phase exit-form']!, rec.seen['route #/dashboard']!);
-    return { entrance, exit, longestTask };
+    const exitFrom = rec.seen['phase exit-form']!;
+    const exitTo = rec.seen['route #/dashboard']!;
+    const exit = overrunFrames(rec.stamps, exitFrom, exitTo);
+    const exitGaps = rec.stamps.flatMap((b, i) => {
+      const a = rec.stamps[i - 1];
+      if (a === undefined || b <= exitFrom || a >= exitTo || b - a <= OVERRUN_GAP_MS) return [];
+      return [{ at: Math.round(a - exitFrom), ms: Math.round(b - a) }];
+    });
+    return {
+      entrance,
+      exit,
+      longestTask,
+      tasks: tasks.map((t) => ({ at: Math.round(t.start - auth), ms: Math.round(t.duration) })),
+      exitGaps,
+    };
   } finally {
     await page.context().close();
   }
@@ -123,6 +141,18 @@ async function baselineRun(browser: Browser, baselineUrl: string, rate: number):
   } finally {
     await page.context().close();
   }
+}
+
+/** The longest task of each run (null: none over 50 ms) as a row; its goal holds in every run. */
+export function longestTaskRow(tasks: (number | null)[]): Row {
+  return {
+    figure: 'sign-in: longest task, splash end → form usable',
+    app: longestOfRuns(tasks),
+    baseline: '',
+    ratio: '',
+    goal: `≤ ${LONG_TASK_MS} ms, every run`,
+    ok: tasks.length > 0 && tasks.every((t) => t === null || t <= LONG_TASK_MS),
+  };
 }
 
 /** The figure's rows for the bench table, from `runs` runs of each, alternating. */
@@ -162,14 +192,7 @@ export async function signInMotionRows(
         'sign-in exit: frames over budget',
         runs.map((r) => r.exit),
       ),
-      {
-        figure: 'sign-in: longest task, splash end → form usable',
-        app: `${spread(tasks).median.toFixed(0)} [${Math.min(...tasks).toFixed(0)}–${Math.max(...tasks).toFixed(0)}] ms`,
-        baseline: '',
-        ratio: '',
-        goal: `≤ ${LONG_TASK_MS} ms, every run`,
-        ok: Math.max(...tasks) <= LONG_TASK_MS,
-      },
+      longestTaskRow(tasks),
     ],
   };
 }

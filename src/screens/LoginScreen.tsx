@@ -13,6 +13,9 @@ import { loginUser, recoverPassword, validateContractNumber, validatePassword } 
 // task, and the logo (a file of its own rather than text inside this chunk) is fetched and
 // decoded long before it fades in.
 prepareSignInView();
+// Its face too: text laid out in a fallback font is laid out again when the face arrives, a long
+// frame inside the form's entrance.
+document.fonts?.load('16px Manrope', 'Aa Яя').catch(() => {});
 if (typeof Image === 'function') {
   const image = new Image();
   image.src = logoLogin;

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import { navigatorKey } from '../app/navigator';
@@ -13,12 +13,12 @@ export default function Splash() {
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
   return (
+    // A plain box, not Ionic's content element: nothing scrolls here, and the element's set-up
+    // and tear-down would sit in the first paint's task and in the sign-in route's.
     <IonPage>
-      <IonContent fullscreen scrollY={false}>
-        <div className="k-splash" data-testid="splash">
-          <img src={logo} alt="Kestrova Mobile" />
-        </div>
-      </IonContent>
+      <div className="k-splash" data-testid="splash">
+        <img src={logo} alt="Kestrova Mobile" />
+      </div>
     </IonPage>
   );
 }

@@ -125,7 +125,12 @@ describe('tracks', () => {
 
 /** An element whose Web Animations are plain records: their clock is read back, not run. */
 function animatedElement() {
-  const made: { startTime: number | null; currentTime: number | null; playbackRate: number; paused: boolean }[] = [];
+  const made: {
+    startTime: number | null;
+    currentTime: number | null;
+    playbackRate: number;
+    paused: boolean;
+  }[] = [];
   const element = {
     animate: () => {
       const a = {
@@ -184,5 +189,97 @@ describe('AnimationController on the compositor', () => {
     // 90 ms of 300 back from 0.6.
     expect(((performance.now() - a.startTime!) * a.playbackRate) / 1000).toBeCloseTo(0.3, 6);
     expect(c.value).toBeCloseTo(0.3, 6);
+  });
+});
+
+/** An element whose animations record the keyframes they are given, first and on each change. */
+function keyedElement() {
+  const sets: { track: number; first: string }[][] = [];
+  let count = 0;
+  const element = {
+    animate: (frames: Keyframe[]) => {
+      const index = count++;
+      const a = {
+        startTime: null as number | null,
+        currentTime: null as number | null,
+        playbackRate: 1,
+        id: '',
+        keyframes: frames,
+        effect: {
+          setKeyframes(next: Keyframe[]) {
+            a.keyframes = next;
+            sets.at(-1)?.push({ track: index, first: String(next[0]?.easing) });
+          },
+        },
+        pause() {},
+        cancel() {},
+      };
+      return a;
+    },
+  };
+  const mark = () => sets.push([]);
+  return { element: element as unknown as Element, sets, mark };
+}
+
+describe('AnimationController keyframes by direction', () => {
+  // One track with a back curve, one without: only the first has other keyframes going back.
+  const tracks = [
+    track('opacity', fmt.opacity, seg(0, 1, 0, 1, Curves.easeOut, Curves.easeIn)),
+    track('scale', fmt.scale, seg(0, 1, 0, 1, Curves.easeOut)),
+  ];
+
+  it.each([
+    {
+      name: 'a run back sets the back curve of the track that has one, and only that',
+      steps: (c: AnimationController) => [() => void c.reverse()],
+      expected: [[{ track: 0, first: Curves.easeIn.css }]],
+    },
+    {
+      name: 'built ahead at rest, the run back sets nothing',
+      steps: (c: AnimationController) => [() => c.prepare('reverse'), () => void c.reverse()],
+      expected: [[{ track: 0, first: Curves.easeIn.css }], []],
+    },
+    {
+      name: 'a run forward after a finished run back goes back to the forward curve',
+      steps: (c: AnimationController) => [
+        () => void c.reverse(),
+        () => vi.advanceTimersByTime(400),
+        () => void c.forward(),
+      ],
+      expected: [[{ track: 0, first: Curves.easeIn.css }], [], [{ track: 0, first: Curves.easeOut.css }]],
+    },
+    {
+      name: 'nothing is built ahead in the middle of a run',
+      steps: (c: AnimationController) => [
+        () => void c.reverse(),
+        () => vi.advanceTimersByTime(100),
+        () => c.prepare('forward'),
+      ],
+      expected: [[{ track: 0, first: Curves.easeIn.css }], [], []],
+    },
+  ])('$name', ({ steps, expected }) => {
+    const c = new AnimationController({ name: 'c', durationMs: 1000, reverseDurationMs: 300 });
+    const { element, sets, mark } = keyedElement();
+    c.bind(element, tracks);
+    c.value = 1;
+    for (const step of steps(c)) {
+      mark();
+      step();
+    }
+    expect(sets).toEqual(expected);
+  });
+
+  it('a piece bound while the keyframes are built back gets the back curve too', () => {
+    const c = new AnimationController({ name: 'c', durationMs: 1000 });
+    c.value = 1;
+    c.prepare('reverse');
+    const made: Keyframe[][] = [];
+    c.bind(
+      {
+        animate: (f: Keyframe[]) => (made.push(f), { pause() {}, cancel() {}, effect: null }),
+      } as unknown as Element,
+      tracks,
+    );
+    expect(made[0]![0]!.easing).toBe(Curves.easeIn.css);
   });
 });

@@ -23,6 +23,10 @@ interface Binding {
   animations: Animation[];
 }
 
+function hasBackVariant(tr: Track): boolean {
+  return tr.reverseSegments !== undefined || tr.segments.some((s) => s.reverseCurve !== undefined);
+}
+
 /** Now on the clock of the document's animations (the same origin as `performance.now()`). */
 function timelineNow(): number {
   const t = typeof document === 'undefined' ? null : document.timeline?.currentTime;
@@ -56,6 +60,8 @@ export class AnimationController {
   private settle: (() => void) | undefined;
   private visual: number;
   private readonly bindings = new Set<Binding>();
+  /** Which way the bound animations' keyframes are built for (the back curves differ). */
+  private builtReversing = false;
   private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
   private disposed = false;
 
@@ -123,7 +129,7 @@ export class AnimationController {
     const binding: Binding = { element, tracks, animations: [] };
     if (canAnimate(element)) {
       binding.animations = tracks.map((tr) => {
-        const animation = element.animate(keyframesOf(tr, this.runStatus === 'reverse'), {
+        const animation = element.animate(keyframesOf(tr, this.builtReversing), {
           duration: SPAN,
           fill: 'both',
         });
@@ -138,6 +144,16 @@ export class AnimationController {
       this.bindings.delete(binding);
       for (const animation of binding.animations) animation.cancel();
     };
+  }
+
+  /**
+   * Builds the keyframes of the next run back (or forward) now, while the pieces rest at an end,
+   * where both ways show the same: setting them is slow on a phone, and a run's first frame
+   * should not pay for it.
+   */
+  prepare(direction: 'forward' | 'reverse'): void {
+    if (this.timer !== undefined || (this.current > 0 && this.current < 1)) return;
+    this.rebuildKeyframes(direction === 'reverse');
   }
 
   dispose(): void {
@@ -156,7 +172,6 @@ export class AnimationController {
     const length = target === 1 ? this.durationMs : this.reverseDurationMs;
     const remaining = Math.abs(target - this.current) * length;
     const direction: AnimationStatus = target === 1 ? 'forward' : 'reverse';
-    const reversingChanged = (this.runStatus === 'reverse') !== (direction === 'reverse');
     this.setStatus(direction);
     if (remaining <= 0) {
       this.finish(target);
@@ -167,7 +182,7 @@ export class AnimationController {
     this.startedAt = Date.now();
     this.startedOnTimeline = timelineNow();
     if (this.reducedMotion) this.visual = target;
-    if (reversingChanged) this.rebuildKeyframes();
+    this.rebuildKeyframes(direction === 'reverse');
     return new Promise<void>((resolve) => {
       this.settle = resolve;
       this.timer = setTimeout(() => {
@@ -202,12 +217,16 @@ export class AnimationController {
     for (const listener of [...this.statusListeners]) listener(status);
   }
 
-  private rebuildKeyframes(): void {
-    const reversing = this.runStatus === 'reverse';
+  private rebuildKeyframes(reversing: boolean): void {
+    if (reversing === this.builtReversing) return;
+    this.builtReversing = reversing;
     for (const binding of this.bindings)
       binding.animations.forEach((animation, i) => {
+        const tr = binding.tracks[i]!;
+        // A track without back curves has the same keyframes both ways.
+        if (!hasBackVariant(tr)) return;
         const effect = animation.effect as KeyframeEffect | null;
-        effect?.setKeyframes(keyframesOf(binding.tracks[i]!, reversing));
+        effect?.setKeyframes(keyframesOf(tr, reversing));
       });
   }
 

@@ -155,6 +155,46 @@ describe('sign-in card', () => {
     expect(ui.events).toEqual([]);
   });
 
+  it.each([
+    { turned: false, bound: 2, cancelled: 0 },
+    { turned: true, bound: 4, cancelled: 2 },
+  ])(
+    'binds the exit while the sign-in waits, again at the exit only if the screen turned ($turned)',
+    async ({ turned, bound, cancelled }) => {
+      stubBackend({ login: json({ token: 'tok' }), 'update-push-token': json({ result: 'success' }) });
+      const { card, onExitFinished } = makeCard();
+      const made: { cancelled: boolean }[] = [];
+      card.elements.area = {
+        animate: () => {
+          const a = { cancelled: false, effect: null, pause() {}, cancel: () => (a.cancelled = true) };
+          made.push(a);
+          return a;
+        },
+      } as unknown as HTMLElement;
+      card.elements.card = { offsetWidth: 300, offsetHeight: 200 } as HTMLElement;
+      const login = new LoginCardState(card);
+      login.setName('100001');
+      login.setPassword('demo1');
+      const done = login.submit();
+      await vi.advanceTimersByTimeAsync(1000 + 50);
+      // The card's scale and turn, before any answer.
+      expect(made).toHaveLength(2);
+      const width = window.innerWidth;
+      if (turned) Object.defineProperty(window, 'innerWidth', { value: width + 100, configurable: true });
+      try {
+        await vi.advanceTimersByTimeAsync(2250 + 1000 + 300 + 1100);
+        await done;
+      } finally {
+        Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+      }
+      expect(onExitFinished).toHaveBeenCalledTimes(1);
+      expect({ bound: made.length, cancelled: made.filter((a) => a.cancelled).length }).toEqual({
+        bound,
+        cancelled,
+      });
+    },
+  );
+
   it('keeps "Забыли пароль?" disabled during the form entrance', async () => {
     const { card } = makeCard(vi.fn(), false);
     const login = new LoginCardState(card);

@@ -3,7 +3,7 @@ import { LoginData } from '../../models/loginData';
 import { Auth } from '../../providers/auth';
 import type { LoginMessages } from '../../providers/loginMessages';
 import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
-import { AnimationController, type AnimationStatus } from '../../utils/animation';
+import { AnimationController, type AnimationStatus, whenIdle } from '../../utils/animation';
 import { background } from '../../utils/background';
 import { wait } from '../../utils/time';
 import { exitMotion, exitScale } from './motions';
@@ -61,6 +61,9 @@ export class AuthCardState extends SafeChangeNotifier {
   fitScale = 1;
   private formEntrance: Promise<void> = Promise.resolve();
   private unbindExit: (() => void) | undefined;
+  /** The screen the bound exit was measured on. */
+  private exitScreen: string | undefined;
+  private cancelPrepare: (() => void) | undefined;
 
   constructor(
     readonly auth: Auth,
@@ -135,8 +138,23 @@ export class AuthCardState extends SafeChangeNotifier {
     this.safeNotifyListeners();
   }
 
-  /** The form's pieces go back out, then the card shrinks, is covered and grows over the screen. */
-  async forwardChangeRouteAnimation(): Promise<void> {
+  /**
+   * Readies the exit while a sign-in waits for its answer, each part in an idle task of its own:
+   * the form's way back and the card's measured motion would otherwise be built in the exit's
+   * first frame. Both rest invisibly until the exit runs them.
+   */
+  prepareExit(): void {
+    this.cancelPrepare?.();
+    this.cancelPrepare = whenIdle(() => {
+      this.formLoadingController.prepare('reverse');
+      this.cancelPrepare = whenIdle(() => {
+        this.cancelPrepare = undefined;
+        this.bindExit();
+      }, 1000);
+    }, 1000);
+  }
+
+  private bindExit(): void {
     const screen = { width: window.innerWidth, height: window.innerHeight };
     const card = this.elements.card;
     // The card as drawn: its laid-out size times the short-screen scale.
@@ -144,13 +162,23 @@ export class AuthCardState extends SafeChangeNotifier {
       card && card.offsetWidth > 0
         ? { width: card.offsetWidth * this.fitScale, height: card.offsetHeight * this.fitScale }
         : screen;
-    if (this.elements.area) {
-      this.unbindExit?.();
-      this.unbindExit = this.routeTransitionController.bind(
-        this.elements.area,
-        exitMotion(exitScale(screen, size)),
-      );
-    }
+    this.unbindExit?.();
+    this.unbindExit = undefined;
+    this.exitScreen = undefined;
+    if (!this.elements.area || this.disposed) return;
+    this.unbindExit = this.routeTransitionController.bind(
+      this.elements.area,
+      exitMotion(exitScale(screen, size)),
+    );
+    this.exitScreen = `${screen.width}x${screen.height}`;
+  }
+
+  /** The form's pieces go back out, then the card shrinks, is covered and grows over the screen. */
+  async forwardChangeRouteAnimation(): Promise<void> {
+    this.cancelPrepare?.();
+    this.cancelPrepare = undefined;
+    // Measured again when the screen has turned since, or the wait was too short to prepare.
+    if (this.exitScreen !== `${window.innerWidth}x${window.innerHeight}`) this.bindExit();
     this.setPhase('exit-form');
     await this.formLoadingController.reverse();
     this.setPhase('exit-card');
@@ -160,6 +188,7 @@ export class AuthCardState extends SafeChangeNotifier {
 
   override dispose(): void {
     this.cardController.removeStatusListener(this.onCardStatus);
+    this.cancelPrepare?.();
     this.unbindExit?.();
     this.formLoadingController.dispose();
     this.routeTransitionController.dispose();
@@ -293,6 +322,7 @@ export class LoginCardState extends SafeChangeNotifier {
     this.busy = true;
     this.safeNotifyListeners();
 
+    this.card.prepareExit();
     let result: string | undefined;
     try {
       result = await auth.onSignIn(new LoginData(auth.email, auth.password));
