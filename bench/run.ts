@@ -286,7 +286,14 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
     if (process.env.BENCH_TRACE)
       await browser.startTracing(again, {
         path: resolve(OUT, 'dashboard-start.trace.json'),
-        categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+        categories: [
+          'toplevel',
+          'devtools.timeline',
+          'v8',
+          'disabled-by-default-v8.gc',
+          'cppgc',
+          'disabled-by-default-cppgc',
+        ],
       });
     await again.goto(APP_URL);
     const first = await waitMarks(again, [SPLASH.name, DASHBOARD.name, BALANCE_COUNTED.name]);
@@ -471,7 +478,14 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     if (process.env.BENCH_TRACE)
       await browser.startTracing(page, {
         path: resolve(OUT, `chat-scroll-${run}.trace.json`),
-        categories: ['toplevel', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+        categories: [
+          'toplevel',
+          'devtools.timeline',
+          'v8',
+          'disabled-by-default-v8.gc',
+          'cppgc',
+          'disabled-by-default-cppgc',
+        ],
       });
     const tripsBefore = await page.evaluate<number>('window.__bench.workerTrips.length');
     const openedAt = await now();

@@ -1,21 +1,30 @@
 import '../views/dashboard/dashboard.css';
 
 import type { RefresherEventDetail } from '@ionic/react';
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { createElement, lazy, Suspense, useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import {
+  createElement,
+  lazy,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 
 import { navigatorKey } from '../app/navigator';
 import { preloadable } from '../app/preloadable';
-import avatar from '../assets/svg/avatar.svg';
-import menu1 from '../assets/svg/menu_1.svg';
-import menu2 from '../assets/svg/menu_2.svg';
-import menu3 from '../assets/svg/menu_3.svg';
-import menu4 from '../assets/svg/menu_4.svg';
+import avatar from '../assets/svg/avatar.svg?raw';
+import menu1 from '../assets/svg/menu_1.svg?raw';
+import menu2 from '../assets/svg/menu_2.svg?raw';
+import menu3 from '../assets/svg/menu_3.svg?raw';
+import menu4 from '../assets/svg/menu_4.svg?raw';
 import { isNativePlatform, platform } from '../platform';
 import { useListenable } from '../providers/useListenable';
 import { hasBackLayers } from '../ui/backLayers';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { Footer, Refresher as PullToRefresh } from '../ui/ionicElements';
+import { Refresher as PullToRefresh } from '../ui/ionicElements';
 import { toastStore } from '../ui/toastStore';
 import { afterNextPaint, useBuildSteps, useMotion } from '../utils/animation';
 import { background } from '../utils/background';
@@ -27,6 +36,7 @@ import { PayTab } from '../views/dashboard/PayTab';
 import { ServicesList } from '../views/dashboard/ServicesList';
 import { Glyph } from '../views/glyph';
 import { logoHeroTag } from '../views/hero';
+import { InlineSvg } from '../views/InlineSvg';
 import { entranceMotion } from './dashboard/dashboardEntrance';
 import { DashboardScreenState, HEADER_MS } from './dashboard/dashboardScreenState';
 import { preloadInPieces } from './dashboard/preloadInPieces';
@@ -102,16 +112,13 @@ function RefresherWarmUp() {
   );
 }
 
-function createTabBarIcon(file: string, selected: boolean, box?: { width: number; height: number }) {
+function createTabBarIcon(markup: string, selected: boolean, box?: { width: number; height: number }) {
   return (
     <span className="k-tabbar__iconbox" style={box}>
-      <span
+      <InlineSvg
+        markup={markup}
         className="k-tabbar__icon"
-        style={{
-          maskImage: `url("${file}")`,
-          WebkitMaskImage: `url("${file}")`,
-          backgroundColor: selected ? 'var(--k-brand)' : 'rgba(0, 0, 0, 0.54)',
-        }}
+        style={{ color: selected ? 'var(--k-brand)' : 'rgba(0, 0, 0, 0.54)' }}
       />
     </span>
   );
@@ -119,48 +126,50 @@ function createTabBarIcon(file: string, selected: boolean, box?: { width: number
 
 function AppBar({ state }: { state: DashboardScreenState }) {
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar color="brand" className="k-appbar">
-        <div className="k-appbar__row">
-          <img className="k-appbar__avatar" src={avatar} alt="" height={65} data-hero={logoHeroTag} />
-          <button
-            type="button"
-            className="k-appbar__title"
-            aria-label="Основная информация"
-            onClick={() => background('genInfoPopup', state.genInfoPopup())}
-          >
-            <span className="k-appbar__lc">ЛС: {shownText(state.lc, MAX_BANNER_CHARS)}</span>
-            <span className="k-appbar__name">{shownText(state.name, MAX_BANNER_CHARS)}</span>
-          </button>
-          <button
-            type="button"
-            className="k-appbar__action"
-            aria-label="Родительский контроль"
-            data-testid="child-control"
-            data-state={state.childCtrlLabel === 'выключить' ? 'on' : 'off'}
-            onClick={() => background('childCtrl', state.childCtrl())}
-          >
-            <Glyph code={state.childCtrlIcon} color={state.childCtrlColor} size={22} />
-          </button>
-          <button
-            type="button"
-            className="k-appbar__action"
-            aria-label="Обратная связь"
-            onClick={() => background('cBack', state.cBack())}
-          >
-            <Glyph code={0xf095} color="#fff" size={22} />
-          </button>
-          <button
-            type="button"
-            className="k-appbar__action"
-            aria-label="Выйти"
-            onClick={() => background('goToLogin', state.goToLogin())}
-          >
-            <Glyph code={0xf2f5} color="#fff" size={22} />
-          </button>
-        </div>
-      </IonToolbar>
-    </IonHeader>
+    // Plain elements rather than Ionic's header and toolbar: nothing here needs their behaviour,
+    // and each Ionic element draws its own inner parts in the page's first frames.
+    <header className="k-appbar">
+      <div className="k-appbar__row">
+        <span className="k-appbar__avatar" data-hero={logoHeroTag}>
+          <InlineSvg markup={avatar} className="k-appbar__avatar-svg" />
+        </span>
+        <button
+          type="button"
+          className="k-appbar__title"
+          aria-label="Основная информация"
+          onClick={() => background('genInfoPopup', state.genInfoPopup())}
+        >
+          <span className="k-appbar__lc">ЛС: {shownText(state.lc, MAX_BANNER_CHARS)}</span>
+          <span className="k-appbar__name">{shownText(state.name, MAX_BANNER_CHARS)}</span>
+        </button>
+        <button
+          type="button"
+          className="k-appbar__action"
+          aria-label="Родительский контроль"
+          data-testid="child-control"
+          data-state={state.childCtrlLabel === 'выключить' ? 'on' : 'off'}
+          onClick={() => background('childCtrl', state.childCtrl())}
+        >
+          <Glyph code={state.childCtrlIcon} color={state.childCtrlColor} size={22} />
+        </button>
+        <button
+          type="button"
+          className="k-appbar__action"
+          aria-label="Обратная связь"
+          onClick={() => background('cBack', state.cBack())}
+        >
+          <Glyph code={0xf095} color="#fff" size={22} />
+        </button>
+        <button
+          type="button"
+          className="k-appbar__action"
+          aria-label="Выйти"
+          onClick={() => background('goToLogin', state.goToLogin())}
+        >
+          <Glyph code={0xf2f5} color="#fff" size={22} />
+        </button>
+      </div>
+    </header>
   );
 }
 
@@ -306,7 +315,8 @@ function useBackButton(state: DashboardScreenState) {
     const guard = () => {
       if (web) window.history.pushState({ ...(window.history.state as object), kDashboardGuard: true }, '');
     };
-    guard();
+    // A frame later: a history entry written in the route's own frame made that frame longer.
+    const cancelGuard = afterNextPaint(guard);
     const off = platform().system.onBackButton(() => {
       // Arriving on the guard means a page above the dashboard was closed, not a back press here.
       if (web && (window.history.state as { kDashboardGuard?: boolean } | null)?.kDashboardGuard) return;
@@ -330,7 +340,10 @@ function useBackButton(state: DashboardScreenState) {
         }),
       );
     });
-    return off;
+    return () => {
+      cancelGuard();
+      off();
+    };
   }, [state]);
 }
 
@@ -434,7 +447,7 @@ export default function DashboardScreen() {
               {body}
             </ErrorBoundary>
           </IonContent>
-          <Footer className="k-tabbar">
+          <footer className="k-tabbar">
             <nav className="k-tabbar__row" role="tablist">
               {TABS.map((tab, index) => (
                 <button
@@ -456,7 +469,7 @@ export default function DashboardScreen() {
                 </button>
               ))}
             </nav>
-          </Footer>
+          </footer>
         </>
       )}
       {state.chatOpening && (

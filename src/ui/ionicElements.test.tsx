@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { Footer, Refresher } from './ionicElements';
+import { Refresher } from './ionicElements';
 
 describe('Ionic elements outside the first route', () => {
   it('hands each pull to the handler of the latest render', () => {
@@ -22,10 +22,5 @@ describe('Ionic elements outside the first route', () => {
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);
-  });
-
-  it('gives the footer its class', () => {
-    const { container } = render(<Footer className="k-tabbar">x</Footer>);
-    expect(container.querySelector('ion-footer')?.className).toContain('k-tabbar');
   });
 });

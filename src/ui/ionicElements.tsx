@@ -1,9 +1,7 @@
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import type { RefresherEventDetail } from '@ionic/react';
-import type { ReactNode } from 'react';
 import { createElement, useEffect, useRef } from 'react';
 
 /*
@@ -11,7 +9,6 @@ import { createElement, useEffect, useRef } from 'react';
  * `@ionic/react`: its wrappers all live in one module of the first route, and each one brings its
  * element's code along there. Importing this file keeps them in the chunks that use them.
  */
-defineFooter();
 defineRefresher();
 defineRefresherContent();
 defineSpinner();
@@ -31,11 +28,6 @@ export function Refresher({ onRefresh }: { onRefresh: (event: CustomEvent<Refres
     return () => element.removeEventListener('ionRefresh', listener);
   }, []);
   return createElement('ion-refresher', { ref: node, slot: 'fixed' }, createElement('ion-refresher-content'));
-}
-
-/** The page's footer, as `IonFooter`. */
-export function Footer({ className, children }: { className?: string; children?: ReactNode }) {
-  return createElement('ion-footer', { className }, children);
 }
 
 /** Ionic's circular spinner, as `IonSpinner name="circular"`. */
