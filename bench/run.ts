@@ -286,14 +286,7 @@ async function dashboardStart(browser: Browser): Promise<DashboardRun> {
     if (process.env.BENCH_TRACE)
       await browser.startTracing(again, {
         path: resolve(OUT, 'dashboard-start.trace.json'),
-        categories: [
-          'toplevel',
-          'devtools.timeline',
-          'v8',
-          'disabled-by-default-v8.gc',
-          'cppgc',
-          'disabled-by-default-cppgc',
-        ],
+        categories: TRACE_CATEGORIES,
       });
     await again.goto(APP_URL);
     const first = await waitMarks(again, [SPLASH.name, DASHBOARD.name, BALANCE_COUNTED.name]);
@@ -478,14 +471,7 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     if (process.env.BENCH_TRACE)
       await browser.startTracing(page, {
         path: resolve(OUT, `chat-scroll-${run}.trace.json`),
-        categories: [
-          'toplevel',
-          'devtools.timeline',
-          'v8',
-          'disabled-by-default-v8.gc',
-          'cppgc',
-          'disabled-by-default-cppgc',
-        ],
+        categories: TRACE_CATEGORIES,
       });
     const tripsBefore = await page.evaluate<number>('window.__bench.workerTrips.length');
     const openedAt = await now();
@@ -620,6 +606,27 @@ function needed(build: BuildReport, runs: { loaded: Marks['loaded']; by: number 
   return { js: sum(of('.js')), css: sum(of('.css')), files: [...files].sort() };
 }
 
+/** What a bench trace records: tasks, layout and paint, and both heaps' collections. */
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'v8',
+  'disabled-by-default-v8.gc',
+  'cppgc',
+  'disabled-by-default-cppgc',
+];
+
+/** Each long frame of a window, for the BENCH_ONLY modes' JSON lines. */
+function frameList(s: FrameSummary) {
+  return s.frames.map((f) => ({
+    at: Math.round(f.start),
+    ms: Math.round(f.duration),
+    script: Math.round(f.script),
+    render: f.renderStart > 0 ? Math.round(f.start + f.duration - f.renderStart) : 0,
+    scripts: f.scripts.map((sc) => `${Math.round(sc.ms)} ${sc.invoker} ${sc.source}`),
+  }));
+}
+
 async function main(): Promise<number> {
   const started = Date.now();
   console.log(`[bench] building the app (against the stand-in on ${API_PORT}) and the baseline`);
@@ -665,14 +672,6 @@ async function main(): Promise<number> {
     // BENCH_ONLY=dashboard: the sign-ins and the stored-session start-ups alone, as JSON lines
     // with each long frame, for working on the dashboard's entrance.
     if (process.env.BENCH_ONLY === 'dashboard') {
-      const frameList = (s: FrameSummary) =>
-        s.frames.map((f) => ({
-          at: Math.round(f.start),
-          ms: Math.round(f.duration),
-          script: Math.round(f.script),
-          render: f.renderStart > 0 ? Math.round(f.start + f.duration - f.renderStart) : 0,
-          scripts: f.scripts.map((sc) => `${Math.round(sc.ms)} ${sc.invoker} ${sc.source}`),
-        }));
       for (let i = 0; i < RUNS; i++) {
         const a = await appStart(browser);
         console.log(
@@ -701,13 +700,6 @@ async function main(): Promise<number> {
     // BENCH_ONLY=signin: cold starts in pairs and the sign-in motion runs alone, as JSON lines,
     // for working on the sign-in screen's frames.
     if (process.env.BENCH_ONLY === 'signin') {
-      const frameList = (s: FrameSummary) =>
-        s.frames.map((f) => ({
-          at: Math.round(f.start),
-          ms: Math.round(f.duration),
-          script: Math.round(f.script),
-          scripts: f.scripts.map((sc) => `${Math.round(sc.ms)} ${sc.invoker} ${sc.source}`),
-        }));
       const signInLoads: { loaded: Marks['loaded']; by: number }[] = [];
       const baseLoads: { loaded: Marks['loaded']; by: number }[] = [];
       for (let i = 0; i < RUNS; i++) {
