@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,8 +19,11 @@ async function session(contract = '100001') {
 }
 
 describe('intercom methods', () => {
-  it('check-dp: the server\'s spelling for an intercom, another message without', async () => {
-    expect((await (await session('100001'))('check-dp')).json).toEqual({ result: 'success', message: 'Домофон присутвует' });
+  it("check-dp: the server's spelling for an intercom, another message without", async () => {
+    expect((await (await session('100001'))('check-dp')).json).toEqual({
+      result: 'success',
+      message: 'Домофон присутвует',
+    });
     const none = (await (await session('100003'))('check-dp')).json as { result: string; message: string };
     expect(none.result).toBe('success');
     expect(none.message).not.toBe('Домофон присутвует');
@@ -27,7 +31,10 @@ describe('intercom methods', () => {
 
   it('answers the address, the doors (numbers kept as numbers) and the phones', async () => {
     const api = await session();
-    expect((await api('get-address-dp')).json).toMatchObject({ result: 'success', address: 'ул. Лесная, д. 12, кв. 34' });
+    expect((await api('get-address-dp')).json).toMatchObject({
+      result: 'success',
+      address: 'ул. Лесная, д. 12, кв. 34',
+    });
     const doors = await api('get-doors');
     expect(doors.body).toContain('"main":{"Подъезд 1":11,"Подъезд 1, чёрный ход":12}');
     expect(doors.json).toMatchObject({ data: { gates: { 'Калитка у парковки': 'g-1' } } });
@@ -52,7 +59,12 @@ describe('intercom methods', () => {
     ];
     for (const [method, fields, error] of cases) {
       const answer = (await api(method, fields)).json as { result: string; message?: string };
-      expect([method, fields, answer.result, answer.message ?? null]).toEqual([method, fields, error ? 'error' : 'success', error]);
+      expect([method, fields, answer.result, answer.message ?? null]).toEqual([
+        method,
+        fields,
+        error ? 'error' : 'success',
+        error,
+      ]);
     }
     expect((await api('get-add-num')).json).toEqual({
       result: 'success',
@@ -64,20 +76,31 @@ describe('intercom methods', () => {
     const api = await session();
     expect((await api('open-door', { door: '12' })).json).toEqual({ result: 'success' });
     expect((await api('open-door-gate', { gate: 'g-1' })).json).toEqual({ result: 'success' });
-    expect((await api('open-door', { door: 'g-1' })).json).toMatchObject({ result: 'error', message: 'Дверь не найдена' });
+    expect((await api('open-door', { door: 'g-1' })).json).toMatchObject({
+      result: 'error',
+      message: 'Дверь не найдена',
+    });
     expect((await api('open-door', { door: '21' })).json).toMatchObject({ result: 'error' });
-    const state = (await admin(standIn.app, 'GET', 'intercom/100001')).json as { openings: { what: string; how: string }[] };
+    const state = (await admin(standIn.app, 'GET', 'intercom/100001')).json as {
+      openings: { what: string; how: string }[];
+    };
     expect(state.openings.map((o) => [o.what, o.how])).toEqual([
       ['Подъезд 1, чёрный ход', 'api'],
       ['Калитка у парковки', 'api'],
     ]);
   });
 
-  it('get-reg-sip hands out the flat\'s account and switches in-app calls on; noneed-sip off', async () => {
+  it("get-reg-sip hands out the flat's account and switches in-app calls on; noneed-sip off", async () => {
     const api = await session();
     const answer = (await api('get-reg-sip')).json as { result: string; data: Record<string, unknown> };
     expect(answer.result).toBe('success');
-    expect(answer.data).toMatchObject({ server: 'localhost', port: 8089, login: '100001', activedoors: 2, tmopen: 5 });
+    expect(answer.data).toMatchObject({
+      server: 'localhost',
+      port: 8089,
+      login: '100001',
+      activedoors: 2,
+      tmopen: 5,
+    });
     expect(typeof answer.data.password).toBe('string');
     expect((await admin(standIn.app, 'GET', 'intercom/100001')).json).toMatchObject({ inAppCalls: true });
     await api('noneed-sip');
@@ -99,7 +122,9 @@ describe('intercom methods', () => {
   });
 
   it('admin sets tmopen and activedoors within bounds', async () => {
-    expect((await admin(standIn.app, 'POST', 'intercom/100001', { tmopen: 2, activedoors: 3 })).status).toBe(200);
+    expect((await admin(standIn.app, 'POST', 'intercom/100001', { tmopen: 2, activedoors: 3 })).status).toBe(
+      200,
+    );
     expect((await admin(standIn.app, 'POST', 'intercom/100001', { tmopen: '2' })).status).toBe(400);
     expect((await admin(standIn.app, 'POST', 'intercom/100001', { tmopen: -1 })).status).toBe(400);
     const api = await session();
@@ -108,7 +133,7 @@ describe('intercom methods', () => {
 });
 
 describe('the door panel page', () => {
-  it('hands each panel its camera\'s live stream, signed, which the media route plays', async () => {
+  it("hands each panel its camera's live stream, signed, which the media route plays", async () => {
     const answer = await standIn.app.inject({ method: 'GET', url: '/door/api/panels', headers: SECRET });
     expect(answer.statusCode).toBe(200);
     const { panels } = answer.json<{ panels: { login: string; cameraUrl: string | null }[] }>();
@@ -122,7 +147,22 @@ describe('the door panel page', () => {
   });
 });
 
-describe('the SIP server\'s accounts', () => {
+describe("the SIP server's accounts", () => {
+  it('refuses to start on a port that another process holds', async () => {
+    const squatter = createServer();
+    await new Promise<void>((ok) => squatter.listen(0, '127.0.0.1', ok));
+    const { port } = squatter.address() as AddressInfo;
+    const dir = await mkdtemp(join(tmpdir(), 'kamailio-'));
+    try {
+      await expect(new Kamailio({ dir, port, domain: 'localhost' }).start()).rejects.toThrow(
+        `port ${port} is held by another process`,
+      );
+    } finally {
+      squatter.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 10_000);
+
   it('derives passwords from the secret: stable per login, different across logins and secrets', () => {
     const a = new SipSecrets(Buffer.alloc(32, 1));
     expect(a.password('100001')).toBe(new SipSecrets(Buffer.alloc(32, 1)).password('100001'));
@@ -138,7 +178,9 @@ describe('the SIP server\'s accounts', () => {
       const table = await readFile(join(dir, 'db', 'subscriber'), 'utf8');
       expect(table).not.toContain('pw-secret-1');
       expect(table).toContain(createHash('md5').update('100001:localhost:pw-secret-1').digest('hex'));
-      await expect(new Kamailio({ dir, port: 1, domain: 'localhost' }).prepare([{ login: 'a:b', password: 'x' }])).rejects.toThrow();
+      await expect(
+        new Kamailio({ dir, port: 1, domain: 'localhost' }).prepare([{ login: 'a:b', password: 'x' }]),
+      ).rejects.toThrow();
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

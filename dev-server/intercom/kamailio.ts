@@ -22,7 +22,11 @@ export interface KamailioOptions {
   domain: string;
 }
 
-const MODULES_DIRS = ['/usr/lib/x86_64-linux-gnu/kamailio/modules', '/usr/lib/aarch64-linux-gnu/kamailio/modules', '/usr/lib/kamailio/modules'];
+const MODULES_DIRS = [
+  '/usr/lib/x86_64-linux-gnu/kamailio/modules',
+  '/usr/lib/aarch64-linux-gnu/kamailio/modules',
+  '/usr/lib/kamailio/modules',
+];
 
 function run(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -40,7 +44,9 @@ export async function kamailioProblem(): Promise<string | undefined> {
   } catch {
     return 'kamailio is not installed';
   }
-  const modules = MODULES_DIRS.find((d) => existsSync(join(d, 'websocket.so')) && existsSync(join(d, 'tls.so')));
+  const modules = MODULES_DIRS.find(
+    (d) => existsSync(join(d, 'websocket.so')) && existsSync(join(d, 'tls.so')),
+  );
   if (!modules) return 'kamailio-websocket-modules or kamailio-tls-modules is not installed';
   try {
     await run('openssl', ['version']);
@@ -92,22 +98,37 @@ export class Kamailio {
     const key = join(dir, 'certs', 'server.key');
     if (!existsSync(key) || !existsSync(this.certificateFile)) {
       await run('openssl', [
-        'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '825',
-        '-keyout', key, '-out', this.certificateFile,
-        '-subj', '/CN=localhost',
-        '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '825',
+        '-keyout',
+        key,
+        '-out',
+        this.certificateFile,
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
       ]);
       await chmod(key, 0o600);
     }
     const rows = accounts.map(
-      (a, i) => `${i + 1}:${dbText(a.login)}:${dbText(domain)}::${md5(`${a.login}:${domain}:${a.password}`)}:${md5(`${a.login}@${domain}:${domain}:${a.password}`)}`,
+      (a, i) =>
+        `${i + 1}:${dbText(a.login)}:${dbText(domain)}::${md5(`${a.login}:${domain}:${a.password}`)}:${md5(`${a.login}@${domain}:${domain}:${a.password}`)}`,
     );
     await writeFile(
       join(dir, 'db', 'subscriber'),
       `id(int,auto) username(string) domain(string) password(string,null) ha1(string,null) ha1b(string,null) \n${rows.join('\n')}\n`,
       { mode: 0o600 },
     );
-    await writeFile(join(dir, 'db', 'version'), 'id(int,auto) table_name(string) table_version(int) \n0:subscriber:7\n');
+    await writeFile(
+      join(dir, 'db', 'version'),
+      'id(int,auto) table_name(string) table_version(int) \n0:subscriber:7\n',
+    );
     await writeFile(
       join(dir, 'tls.cfg'),
       `[server:default]\nmethod = TLSv1.2+\nverify_certificate = no\nrequire_certificate = no\nprivate_key = ${key}\ncertificate = ${this.certificateFile}\n\n[client:default]\nmethod = TLSv1.2+\nverify_certificate = no\nrequire_certificate = no\n`,
@@ -126,12 +147,31 @@ export class Kamailio {
   async start(): Promise<void> {
     if (this.running) return;
     await this.stopping;
+    // A server left over by another run would answer on the port and pass for this one, with
+    // other accounts: the port must be free first (a restart's own server takes a moment to go).
+    const free = Date.now() + 5000;
+    while (await this.portAnswers()) {
+      if (Date.now() > free)
+        throw new Error(
+          `kamailio: port ${this.options.port} is held by another process; stop it or choose another port`,
+        );
+      await new Promise((r) => setTimeout(r, 100));
+    }
     const { dir } = this.options;
     await rm(this.controlSocket, { force: true });
     this.output = [];
     const child = spawn(
       'kamailio',
-      ['-f', join(dir, 'kamailio.cfg'), '-DD', '-E', '-P', join(dir, 'run', 'kamailio.pid'), '-Y', join(dir, 'run')],
+      [
+        '-f',
+        join(dir, 'kamailio.cfg'),
+        '-DD',
+        '-E',
+        '-P',
+        join(dir, 'run', 'kamailio.pid'),
+        '-Y',
+        join(dir, 'run'),
+      ],
       { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     this.child = child;
