@@ -2,6 +2,7 @@ import '../views/dashboard/dashboard.css';
 
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonContent, IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
 import {
   createElement,
   lazy,
@@ -142,34 +143,51 @@ function AppBar({ state }: { state: DashboardScreenState }) {
           <span className="k-appbar__lc">ЛС: {shownText(state.lc, MAX_BANNER_CHARS)}</span>
           <span className="k-appbar__name">{shownText(state.name, MAX_BANNER_CHARS)}</span>
         </button>
-        <button
-          type="button"
-          className="k-appbar__action"
-          aria-label="Родительский контроль"
-          data-testid="child-control"
-          data-state={state.childCtrlLabel === 'выключить' ? 'on' : 'off'}
+        <AppBarAction
+          label="Родительский контроль"
+          testId="child-control"
+          on={state.childCtrlLabel === 'выключить'}
           onClick={() => background('childCtrl', state.childCtrl())}
         >
           <Glyph code={state.childCtrlIcon} color={state.childCtrlColor} size={22} />
-        </button>
-        <button
-          type="button"
-          className="k-appbar__action"
-          aria-label="Обратная связь"
-          onClick={() => background('cBack', state.cBack())}
-        >
+        </AppBarAction>
+        <AppBarAction label="Обратная связь" onClick={() => background('cBack', state.cBack())}>
           <Glyph code={0xf095} color="#fff" size={22} />
-        </button>
-        <button
-          type="button"
-          className="k-appbar__action"
-          aria-label="Выйти"
-          onClick={() => background('goToLogin', state.goToLogin())}
-        >
+        </AppBarAction>
+        <AppBarAction label="Выйти" onClick={() => background('goToLogin', state.goToLogin())}>
           <Glyph code={0xf2f5} color="#fff" size={22} />
-        </button>
+        </AppBarAction>
       </div>
     </header>
+  );
+}
+
+/** One of the app bar's icon buttons. */
+function AppBarAction({
+  label,
+  testId,
+  on,
+  onClick,
+  children,
+}: {
+  label: string;
+  testId?: string;
+  /** A switch's state, for the tests and the stylesheet. */
+  on?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="k-appbar__action"
+      aria-label={label}
+      data-testid={testId}
+      data-state={on === undefined ? undefined : on ? 'on' : 'off'}
+      onClick={onClick}
+    >
+      {children}
+    </button>
   );
 }
 
