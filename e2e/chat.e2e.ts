@@ -324,19 +324,28 @@ describe('support chat', () => {
     await app.waitForTimeout(3000);
     const opening = await takeLongTasks();
 
-    // The seeded texts end in their number, 3000 the newest.
-    const oldestShown = async () =>
-      Math.min(
-        ...(await app.locator('.k-chat__row').allInnerTexts()).map((t) =>
-          Number(/#(\d+)\)/.exec(t)?.[1] ?? 3001),
+    // The seeded texts end in their number, 3000 the newest. Read from the text content, which
+    // needs no layout: the reading must not add work of its own to the frames measured.
+    const oldestShown = () =>
+      app.evaluate(() =>
+        Math.min(
+          3001,
+          ...Array.from(document.querySelectorAll('.k-chat__row'), (row) =>
+            Number(/#(\d+)\)/.exec(row.textContent ?? '')?.[1] ?? 3001),
+          ),
         ),
       );
     const before = await oldestShown();
     const box = (await app.locator('.k-chat__scroller').boundingBox())!;
     await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 80; i++) {
-      await app.mouse.wheel(0, -1500);
-      await app.waitForTimeout(40);
+    // Older pages come in a step per frame or two, so how far a given number of turns reaches
+    // depends on the machine's frame rate: at least 80 turns, and on until 500 older messages are
+    // drawn, within a bound.
+    for (let round = 0; round < 8 || (round < 30 && (await oldestShown()) >= before - 500); round++) {
+      for (let i = 0; i < 10; i++) {
+        await app.mouse.wheel(0, -1500);
+        await app.waitForTimeout(40);
+      }
     }
     await app.waitForTimeout(500);
     const scrolling = await takeLongTasks();
