@@ -306,6 +306,37 @@ describe('support chat', () => {
     }
   });
 
+  it('keeps a conversation of 3,000 messages drawn whole in a heap that grows with its rows, not with its page steps', async () => {
+    expect(await adminPost('chat/seed', { contract: '100001', count: 3000 })).toEqual({ inserted: 3000 });
+    const app = await phone();
+    await openChat(app);
+    await app.locator('.k-chat__row').first().waitFor();
+    await app.waitForTimeout(2000);
+    const cdp = await app.context().newCDPSession(app);
+    const heapMb = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return Math.round(usedSize / 1e5) / 10;
+    };
+    const opened = await heapMb();
+    const box = (await app.locator('.k-chat__scroller').boundingBox())!;
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const drawn = () => app.evaluate(() => document.querySelectorAll('.k-chat__row').length);
+    for (let round = 0; round < 80 && (await drawn()) < 3000; round++) {
+      for (let i = 0; i < 10; i++) {
+        await app.mouse.wheel(0, -1500);
+        await app.waitForTimeout(30);
+      }
+    }
+    const rows = await drawn();
+    const whole = await heapMb();
+    console.log(`3,000 messages: JavaScript heap ${opened} MB opened, ${whole} MB with ${rows} rows drawn`);
+    expect(rows).toBeGreaterThanOrEqual(3000);
+    // Each row's own share is a few kilobytes; a page step that left every row of its time
+    // behind (600 steps of up to 3,000 rows) took about 100 MB.
+    expect(whole - opened).toBeLessThan(30);
+  });
+
   it('opens and scrolls a conversation of 3,000 messages without long tasks', async () => {
     expect(await adminPost('chat/seed', { contract: '100001', count: 3000 })).toEqual({ inserted: 3000 });
     const app = await phone();

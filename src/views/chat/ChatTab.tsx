@@ -189,6 +189,50 @@ const RowsBlock = memo(
     sameRows(a.rows, b.rows),
 );
 
+// The list hands these to every block, and a block that is not drawn again keeps the ones it
+// got. Made here, outside the list's render: a function made in the render would keep that
+// render's whole scope alive (every row of that page step), once per block.
+function resendCheck(state: DashboardChatState): (row: MessageRowOf) => boolean {
+  return (row) => row.own && row.message.status === 'error' && state.canResend(row.message);
+}
+
+function rowActions(
+  state: DashboardChatState,
+  setGallery: (gallery: { slides: GallerySlide[]; index: number }) => void,
+): RowActions {
+  return {
+    onImage(message: ChatImageMessage) {
+      const images = [...state.messages]
+        .reverse()
+        .filter((m): m is ChatImageMessage => m.type === 'image' && isShowableSource(m.uri));
+      const index = images.findIndex((m) => m.id === message.id);
+      if (index < 0) return;
+      setGallery({
+        slides: images.map((m) => ({
+          src: m.uri,
+          alt: m.name,
+          ...(m.width && m.height ? { width: m.width, height: m.height } : {}),
+        })),
+        index,
+      });
+    },
+    onTap(message) {
+      background('messageTap', state.handleMessageTap(message));
+    },
+    onPreview(message, url) {
+      background(
+        'linkPreview',
+        linkPreview(url).then((preview) => {
+          if (preview) state.handlePreviewDataFetched(message, preview);
+        }),
+      );
+    },
+    onResend(message) {
+      background('resend', state.resendMessage(message.id));
+    },
+  };
+}
+
 /** Within this distance of the newest message the list counts as at the bottom and follows. */
 const AT_BOTTOM_PX = 160;
 /** Older rows are taken in while the top of the drawn ones is this close. */
@@ -233,47 +277,13 @@ function ChatList({ state }: { state: DashboardChatState }) {
   const rows = useMemo(() => buildRows(messages, lc, shownCount), [messages, lc, shownCount]);
   const blocks = useMemo(() => blocksOf(rows), [rows]);
   const more = shownCount < messages.length;
-  const canResend = (row: MessageRowOf) =>
-    row.own && row.message.status === 'error' && state.canResend(row.message);
+  const canResend = useMemo(() => resendCheck(state), [state]);
   // Which rows may be sent again, as one string: a change re-renders the blocks, nothing else does.
   let resendKey = '';
   for (const row of rows) if (row.kind === 'message' && canResend(row)) resendKey += `${row.key} `;
   const [gallery, setGallery] = useState<{ slides: GallerySlide[]; index: number } | null>(null);
 
-  const actions = useMemo<RowActions>(
-    () => ({
-      onImage(message: ChatImageMessage) {
-        const images = [...state.messages]
-          .reverse()
-          .filter((m): m is ChatImageMessage => m.type === 'image' && isShowableSource(m.uri));
-        const index = images.findIndex((m) => m.id === message.id);
-        if (index < 0) return;
-        setGallery({
-          slides: images.map((m) => ({
-            src: m.uri,
-            alt: m.name,
-            ...(m.width && m.height ? { width: m.width, height: m.height } : {}),
-          })),
-          index,
-        });
-      },
-      onTap(message) {
-        background('messageTap', state.handleMessageTap(message));
-      },
-      onPreview(message, url) {
-        background(
-          'linkPreview',
-          linkPreview(url).then((preview) => {
-            if (preview) state.handlePreviewDataFetched(message, preview);
-          }),
-        );
-      },
-      onResend(message) {
-        background('resend', state.resendMessage(message.id));
-      },
-    }),
-    [state],
-  );
+  const actions = useMemo(() => rowActions(state, setGallery), [state]);
 
   // The next page comes in when the marker above the oldest drawn row nears the view. A new
   // marker per page: observing it reports at once whether it is still near after the page.
