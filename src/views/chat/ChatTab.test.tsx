@@ -117,6 +117,7 @@ describe('chat tab', () => {
     state.dispose();
     vi.useRealTimers();
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   it('says so when there are no messages', async () => {
@@ -233,6 +234,20 @@ describe('chat tab', () => {
       own('hidden', 'seen', false),
       { ...text('theirs', T0), status: 'seen' },
     ];
+    // More than the first block: every marker and block reports itself in view, so all are drawn.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe(target: Element) {
+          queueMicrotask(() =>
+            this.callback([{ isIntersecting: true, target } as IntersectionObserverEntry], this as never),
+          );
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
     const { container } = render(<ChatTab state={state} />);
     await screen.findByText('theirs');
     const marks: Record<string, string | null> = {};
@@ -322,8 +337,8 @@ describe('chat tab', () => {
     await screen.findByText('m99');
     const shown = () =>
       [...container.querySelectorAll('[data-message-id]')].map((n) => n.getAttribute('data-message-id'));
-    expect(shown()).toHaveLength(10);
-    expect(shown()[0]).toBe('m90');
+    expect(shown()).toHaveLength(5);
+    expect(shown()[0]).toBe('m95');
     expect(shown().at(-1)).toBe('m99');
 
     const nearTop = async () => {
@@ -340,15 +355,15 @@ describe('chat tab', () => {
     };
     // Older rows come in a block of five at a time.
     await nearTop();
-    expect(shown()).toHaveLength(15);
-    expect(shown()[0]).toBe('m85');
+    expect(shown()).toHaveLength(10);
+    expect(shown()[0]).toBe('m90');
 
     // A new message below: the oldest drawn row stays drawn.
     act(() => {
       state.messages = [text('m100', T0 + 100_000), ...state.messages];
       state.safeNotifyListeners();
     });
-    expect(shown()[0]).toBe('m85');
+    expect(shown()[0]).toBe('m90');
     expect(shown().at(-1)).toBe('m100');
 
     while (container.querySelector('.k-chat__more')) await nearTop();

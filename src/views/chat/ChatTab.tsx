@@ -40,10 +40,11 @@ if (typeof document !== 'undefined' && 'fonts' in document) {
 }
 
 /**
- * Messages drawn at first: about a phone's screen of them. The first layout of the list is the
- * opening's longest frame; the rows above come in steps right after it.
+ * Messages drawn at first: one block, the bottom of a phone's screen. The first layout of the list
+ * is the opening's longest frame (with two blocks it went over a slowed frame's budget in most
+ * runs); the rows above come in steps, a block a frame, right after it.
  */
-const FIRST_MESSAGES = 2 * BLOCK_MESSAGES;
+const FIRST_MESSAGES = BLOCK_MESSAGES;
 /**
  * Messages taken in per step as the subscriber scrolls up: one block, so that a step stays a
  * small part of one frame at a phone's speed.
