@@ -21,6 +21,7 @@ import type { CameraFigures } from './cameraBench.ts';
 import { cameraFigures, cameraRows, screenSizeRows } from './cameraBench.ts';
 import type { Frame, FrameSummary } from './frames.ts';
 import { countsText, LONG_FRAME_MS, longestOfRuns, summarize, within, worst } from './frames.ts';
+import { censusRows, oilpanCensus } from './memoryDump.ts';
 import { installProbe, readFrames } from './probePage.ts';
 import type { Row } from './row.ts';
 import { signInMotionRows } from './signInMotion.ts';
@@ -473,6 +474,16 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
         path: resolve(OUT, `chat-scroll-${run}.trace.json`),
         categories: TRACE_CATEGORIES,
       });
+    // BENCH_MEMDUMP=1 prints the renderer's C++ objects by type at three points: what is live
+    // after a forced collection, and what that collection freed (made since the last one).
+    const memDump = async (label: string) => {
+      if (!process.env.BENCH_MEMDUMP) return;
+      const made = await oilpanCensus(browser, page, false);
+      const live = await oilpanCensus(browser, page, true);
+      console.log(`--- ${label}: live\n${censusRows(live).join('\n')}`);
+      console.log(`--- ${label}: freed by the collection\n${censusRows(made, 40, live).join('\n')}`);
+    };
+    await memDump('before the chat');
     const tripsBefore = await page.evaluate<number>('window.__bench.workerTrips.length');
     const openedAt = await now();
     await CHAT_TAB(page).click();
@@ -483,7 +494,9 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     // The render counter must see the scrolling, or its zero below would mean nothing.
     await page.evaluate('window.__bench.counting = true');
     const scroll = await scroller(page, 'touch');
+    await memDump('opened');
     await scroll(-SCROLL_PX);
+    await memDump('scrolled up');
     // A list that did not move would pass with nothing to show (the reversed column counts up from 0).
     const scrolledUp = await page.evaluate<number>(`-document.querySelector('${CHAT_SCROLLER}').scrollTop`);
     if (!(scrolledUp >= SCROLL_PX * 0.8))
