@@ -146,6 +146,32 @@ describe('chat tab', () => {
     expect(screen.getByRole('button', { name: 'Отправить медиа' })).toBeTruthy();
   });
 
+  it('draws its own icons in the page and a picture avatar as an empty circle until its bitmap is ready', async () => {
+    state.messages = [
+      {
+        type: 'file',
+        id: 'f',
+        author: { id: 'support-1', imageUrl: 'https://x.test/anna.svg' },
+        createdAt: T0,
+        name: 'scheme.pdf',
+        size: 2048,
+        uri: 'https://x.test/scheme.pdf',
+      },
+    ];
+    state.showAvatars = true;
+    const { container } = render(<ChatTab state={state} />);
+    fireEvent.change(screen.getByLabelText('Сообщение'), { target: { value: 'Здравствуйте' } });
+    // An SVG shown as an image is a document of its own for the browser to set up.
+    for (const name of ['Отправить медиа', 'Отправить', 'Файл'])
+      expect(screen.getByRole('button', { name }).querySelector('img')).toBeNull();
+    expect(container.querySelectorAll('.k-chat__icon svg')).toHaveLength(3);
+    expect(container.querySelector('span.k-chat__avatar--waiting')).not.toBeNull();
+    // This test browser cannot draw it: the address is shown instead.
+    const avatar = await screen.findByRole('presentation');
+    expect(avatar.getAttribute('src')).toBe('https://x.test/anna.svg');
+    expect(container.querySelector('.k-chat__avatar--waiting')).toBeNull();
+  });
+
   it('opens the attachment menu with its four buttons', async () => {
     render(<ChatTab state={state} />);
     fireEvent.click(screen.getByRole('button', { name: 'Отправить медиа' }));

@@ -13,13 +13,14 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 
-import attachIcon from '../../assets/svg/chat_attach.svg';
-import sendIcon from '../../assets/svg/chat_send.svg';
+import attachIcon from '../../assets/svg/chat_attach.svg?raw';
+import sendIcon from '../../assets/svg/chat_send.svg?raw';
 import type { ChatImageMessage } from '../../models/chatMessage';
 import { useListenable } from '../../providers/useListenable';
 import type { DashboardChatState } from '../../screens/dashboard/dashboardChatState';
 import { CHAT_NOT_UPDATED } from '../../screens/dashboard/dashboardChatState';
 import { background } from '../../utils/background';
+import { InlineSvg } from '../InlineSvg';
 import { betweenFrames } from './afterNextFrame';
 import { AttachmentSheet } from './AttachmentSheet';
 import type { BlockWarmer } from './blockWarmer';
@@ -96,7 +97,7 @@ function InputBar({ state }: { state: DashboardChatState }) {
         aria-label={CHAT_TEXTS.attach}
         onClick={() => state.handleAtachmentPressed()}
       >
-        <img src={attachIcon} alt="" />
+        <InlineSvg markup={attachIcon} className="k-chat__icon" />
       </button>
       <textarea
         ref={field}
@@ -109,7 +110,7 @@ function InputBar({ state }: { state: DashboardChatState }) {
       />
       {trimmed !== '' && (
         <button type="button" className="k-chat__input-button" aria-label={CHAT_TEXTS.send} onClick={send}>
-          <img src={sendIcon} alt="" />
+          <InlineSvg markup={sendIcon} className="k-chat__icon" />
         </button>
       )}
     </div>

@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import fileIcon from '../../assets/svg/chat_file.svg';
+import fileIcon from '../../assets/svg/chat_file.svg?raw';
 import type {
   ChatFileMessage,
   ChatImageMessage,
@@ -12,6 +12,7 @@ import { isEmojiOnly } from '../../models/chatMessage';
 import { platform } from '../../platform';
 import { background } from '../../utils/background';
 import { isWebAddress } from '../../utils/urls';
+import { InlineSvg } from '../InlineSvg';
 import { avatarBitmaps, drawRoundBitmap } from './avatarBitmaps';
 import type { ChatRow } from './chatLayout';
 import { formatBytes, isShowableSource } from './chatLayout';
@@ -73,6 +74,7 @@ function PictureAvatar({ url }: { url: string }) {
   useEffect(() => {
     bitmaps.request(url);
   }, [url]);
+  if (shown.waiting) return <span className="k-chat__avatar k-chat__avatar--waiting" aria-hidden="true" />;
   return (
     <img
       className={shown.drawn ? 'k-chat__avatar k-chat__avatar--drawn' : 'k-chat__avatar'}
@@ -191,7 +193,7 @@ function FileBody({ message, actions }: { message: ChatFileMessage; actions: Row
   return (
     <button type="button" className="k-chat__file" aria-label="Файл" onClick={() => actions.onTap(message)}>
       <span className="k-chat__file-icon">
-        <img src={fileIcon} alt="" />
+        <InlineSvg markup={fileIcon} className="k-chat__icon" />
       </span>
       <span className="k-chat__file-text">
         <span className="k-chat__file-name">{message.name}</span>

@@ -3,49 +3,67 @@ import { betweenFrames } from './afterNextFrame';
 /**
  * Avatars drawn once into small round bitmaps of the size shown. A vector avatar (the support
  * agents' come as SVG) is drawn anew each time its block of rows is painted, and a long
- * conversation paints many blocks while it scrolls; a bitmap costs a copy. Until its bitmap is
- * ready, or where the picture cannot be read (no CORS, not an image), the address is shown.
+ * conversation paints many blocks while it scrolls; a bitmap costs a copy. While its bitmap is
+ * being drawn an empty circle stands in: showing the address meanwhile made the browser read the
+ * same picture twice (once to show, once to draw), each an SVG document of its own set up in the
+ * chat's first frames. Where the picture cannot be drawn (no CORS, not an image) or past the
+ * limit, the address is shown.
  */
 export interface AvatarBitmaps {
-  /** What to show for `url` now: its bitmap once drawn, else the address itself. */
-  source: (url: string) => { src: string; drawn: boolean };
+  /** What to show for `url` now: its bitmap once drawn, nothing while drawing, else the address itself. */
+  source: (url: string) => AvatarSource;
   /** Starts drawing `url`, once. */
   request: (url: string) => void;
   subscribe: (listener: () => void) => () => void;
 }
 
+export interface AvatarSource {
+  src: string;
+  drawn: boolean;
+  /** Not drawn yet (or not asked for yet): show the empty circle. */
+  waiting: boolean;
+}
+
 /** More authors than this in one session are shown by address. */
 export const MAX_AVATAR_BITMAPS = 64;
 
-type Entry = 'drawing' | 'failed' | { src: string; drawn: true };
+type Entry = 'drawing' | 'failed' | AvatarSource;
 
 export function avatarBitmaps(draw: (url: string) => Promise<string>): AvatarBitmaps {
   const entries = new Map<string, Entry>();
   const listeners = new Set<() => void>();
-  // One object per address, so that a snapshot compares equal until the bitmap arrives.
-  const plain = new Map<string, { src: string; drawn: false }>();
+  // One object per address and state, so that a snapshot compares equal until it changes.
+  const waiting = new Map<string, AvatarSource>();
+  const plain = new Map<string, AvatarSource>();
+  const once = (map: Map<string, AvatarSource>, url: string, source: AvatarSource) => {
+    const known = map.get(url);
+    if (known) return known;
+    map.set(url, source);
+    return source;
+  };
+  const settle = (url: string, entry: Entry) => {
+    entries.set(url, entry);
+    waiting.delete(url);
+    for (const listener of [...listeners]) listener();
+  };
 
   return {
     source(url) {
       const entry = entries.get(url);
       if (typeof entry === 'object') return entry;
-      let shown = plain.get(url);
-      if (!shown) {
-        shown = { src: url, drawn: false };
-        plain.set(url, shown);
-      }
-      return shown;
+      if (entry === 'failed') return once(plain, url, { src: url, drawn: false, waiting: false });
+      return once(waiting, url, { src: url, drawn: false, waiting: true });
     },
     request(url) {
-      if (entries.has(url) || entries.size >= MAX_AVATAR_BITMAPS) return;
+      if (entries.has(url)) return;
+      if (entries.size >= MAX_AVATAR_BITMAPS) {
+        settle(url, 'failed');
+        return;
+      }
       entries.set(url, 'drawing');
       draw(url).then(
-        (src) => {
-          entries.set(url, { src, drawn: true });
-          plain.delete(url);
-          for (const listener of [...listeners]) listener();
-        },
-        () => entries.set(url, 'failed'),
+        (src) => settle(url, { src, drawn: true, waiting: false }),
+        () => settle(url, 'failed'),
       );
     },
     subscribe(listener) {
@@ -62,6 +80,8 @@ export async function drawRoundBitmap(url: string, cssPx: number, scale: number)
   const image = new Image();
   if (typeof image.decode !== 'function') throw new Error('no image decoding here');
   image.crossOrigin = 'anonymous';
+  // Read after a frame: a vector picture is parsed as it arrives, and not in the frame that shows the rows.
+  await new Promise<void>((done) => betweenFrames.push(done));
   image.src = url;
   await image.decode();
   // Drawing a vector picture takes a while on a slow phone: in a task after a frame, alone.
