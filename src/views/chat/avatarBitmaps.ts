@@ -10,7 +10,7 @@ import { betweenFrames } from './afterNextFrame';
  * limit, the address is shown.
  */
 export interface AvatarBitmaps {
-  /** What to show for `url` now: its bitmap once drawn, nothing while drawing, else the address itself. */
+  /** What to show for `url` now: its bitmap once drawn, the empty circle while drawing, else the address itself. */
   source: (url: string) => AvatarSource;
   /** Starts drawing `url`, once. */
   request: (url: string) => void;
@@ -27,43 +27,41 @@ export interface AvatarSource {
 /** More authors than this in one session are shown by address. */
 export const MAX_AVATAR_BITMAPS = 64;
 
-type Entry = 'drawing' | 'failed' | AvatarSource;
-
 export function avatarBitmaps(draw: (url: string) => Promise<string>): AvatarBitmaps {
-  const entries = new Map<string, Entry>();
-  const listeners = new Set<() => void>();
-  // One object per address and state, so that a snapshot compares equal until it changes.
+  // What each requested address shows, one object per state, so that a snapshot compares equal
+  // until it changes; an address not asked for yet waits too.
+  const entries = new Map<string, AvatarSource>();
   const waiting = new Map<string, AvatarSource>();
-  const plain = new Map<string, AvatarSource>();
-  const once = (map: Map<string, AvatarSource>, url: string, source: AvatarSource) => {
-    const known = map.get(url);
-    if (known) return known;
-    map.set(url, source);
+  const listeners = new Set<() => void>();
+  const waitingFor = (url: string) => {
+    let source = waiting.get(url);
+    if (!source) {
+      source = { src: url, drawn: false, waiting: true };
+      waiting.set(url, source);
+    }
     return source;
   };
-  const settle = (url: string, entry: Entry) => {
-    entries.set(url, entry);
+  const settle = (url: string, source: AvatarSource) => {
+    entries.set(url, source);
     waiting.delete(url);
     for (const listener of [...listeners]) listener();
   };
+  const byAddress = (url: string): AvatarSource => ({ src: url, drawn: false, waiting: false });
 
   return {
     source(url) {
-      const entry = entries.get(url);
-      if (typeof entry === 'object') return entry;
-      if (entry === 'failed') return once(plain, url, { src: url, drawn: false, waiting: false });
-      return once(waiting, url, { src: url, drawn: false, waiting: true });
+      return entries.get(url) ?? waitingFor(url);
     },
     request(url) {
       if (entries.has(url)) return;
       if (entries.size >= MAX_AVATAR_BITMAPS) {
-        settle(url, 'failed');
+        settle(url, byAddress(url));
         return;
       }
-      entries.set(url, 'drawing');
+      entries.set(url, waitingFor(url));
       draw(url).then(
         (src) => settle(url, { src, drawn: true, waiting: false }),
-        () => settle(url, 'failed'),
+        () => settle(url, byAddress(url)),
       );
     },
     subscribe(listener) {
