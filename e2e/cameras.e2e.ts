@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_API_KEY } from '../scripts/settings.ts';
-import { admin, API_URL, journeys, signIn, standInFetch, standInPage } from './support.ts';
+import { admin, API_URL, journeys, pullToRefresh, signIn, standInFetch, standInPage } from './support.ts';
 
 const run = journeys();
 
@@ -148,13 +148,7 @@ describe('the devices tab', () => {
   it('asks for the cameras once when the tab shows, and again on a pull to refresh', async () => {
     const page = await homeTab();
     expect(await admin.requests('get-my-cameras')).toHaveLength(1);
-    await page.mouse.move(200, 300);
-    await page.mouse.down();
-    for (let y = 300; y <= 650; y += 10) {
-      await page.mouse.move(200, y);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
+    await pullToRefresh(page, { x: 200, y: 300, distance: 350, step: 10, pauseMs: 16 });
     await expect.poll(async () => (await admin.requests('get-my-cameras')).length).toBe(2);
   });
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { admin, journeys, signIn, standInFetch } from './support.ts';
+import { admin, journeys, pullToRefresh, signIn, standInFetch } from './support.ts';
 
 const COMMON_ERROR = 'Произошла ошибка при запросе, проверьте подключение к интернету и попробуйте ещё раз';
 const XSS = '<img src=x onerror=alert(1)>';
@@ -61,16 +61,17 @@ describe('account summary and services', () => {
     const page = await dashboard();
     await page.getByTestId('service-card').first().waitFor();
     // The pull to refresh comes once the entrance is over, its warm-up gone.
-    await page.locator('ion-refresher ion-refresher-content ion-spinner').first().waitFor({ state: 'attached' });
+    await page
+      .locator('ion-refresher ion-refresher-content ion-spinner')
+      .first()
+      .waitFor({ state: 'attached' });
     expect(await page.locator('.k-refresher-warmup').count()).toBe(0);
     const before = (await admin.requests('get-services')).length;
     const box = (await page.getByTestId('balance').boundingBox())!;
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y);
-    await page.mouse.down();
-    for (let dy = 20; dy <= 400; dy += 20) await page.mouse.move(x, box.y + dy);
-    await page.mouse.up();
-    await expect.poll(async () => (await admin.requests('get-services')).length, { timeout: 5000 }).toBe(before + 1);
+    await pullToRefresh(page, { x: box.x + box.width / 2, y: box.y, distance: 400 });
+    await expect
+      .poll(async () => (await admin.requests('get-services')).length, { timeout: 5000 })
+      .toBe(before + 1);
     await expect.poll(() => page.getByTestId('service-card').count()).toBe(3);
   });
 

@@ -237,3 +237,54 @@ export function journeys() {
   };
   return run;
 }
+
+declare global {
+  interface Window {
+    __kestrovaPulls?: { refresh: number; end: number };
+  }
+}
+
+/**
+ * Drags the page down from (x, y) by `distance` px in `step` px moves until the pull to refresh
+ * takes it. Ionic arms the refresher's gesture a few promises and a fetched chunk after the
+ * refresher is drawn, so on a loaded machine a pull can come before it listens: a pull that
+ * neither refreshed nor ended within a few seconds is made again. A refresh that fires is never
+ * repeated, so what the app does with it is still the caller's to check.
+ */
+export async function pullToRefresh(
+  page: Page,
+  {
+    x,
+    y,
+    distance,
+    step = 20,
+    pauseMs = 0,
+  }: { x: number; y: number; distance: number; step?: number; pauseMs?: number },
+): Promise<void> {
+  await page.evaluate(() => {
+    if (window.__kestrovaPulls) return;
+    const pulls = (window.__kestrovaPulls = { refresh: 0, end: 0 });
+    document.addEventListener('ionRefresh', () => pulls.refresh++);
+    document.addEventListener('ionPullEnd', () => pulls.end++);
+  });
+  for (let attempt = 1; ; attempt++) {
+    const before = await page.evaluate(() => ({ ...window.__kestrovaPulls! }));
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let dy = step; dy <= distance; dy += step) {
+      await page.mouse.move(x, y + dy);
+      if (pauseMs > 0) await page.waitForTimeout(pauseMs);
+    }
+    await page.mouse.up();
+    const taken = await page
+      .waitForFunction(
+        (seen) => window.__kestrovaPulls!.refresh > seen.refresh || window.__kestrovaPulls!.end > seen.end,
+        before,
+        { timeout: 3000 },
+      )
+      .then(() => page.evaluate((seen) => window.__kestrovaPulls!.refresh > seen.refresh, before))
+      .catch(() => false);
+    if (taken) return;
+    if (attempt === 3) throw new Error('the pull to refresh took none of three pulls');
+  }
+}
