@@ -1,16 +1,10 @@
-import { networkInterfaces } from 'node:os';
-
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { APP_URL } from './ports.ts';
-import { admin, journeys, signIn, standInFetch, standInPage } from './support.ts';
+import { admin, callsCanRun, journeys, signIn, standInFetch, standInPage } from './support.ts';
 
 const run = journeys();
-
-// WebRTC in headless Chromium must stay on loopback: calls run only inside a network namespace
-// that has nothing else (scripts/e2e.sh starts the run in one).
-const onlyLoopback = Object.keys(networkInterfaces()).every((name) => name === 'lo');
 
 async function sipState(): Promise<{ running: boolean; registered: string[]; problem: string | null }> {
   return (await (await standInFetch('/admin/intercom/sip')).json()) as {
@@ -185,7 +179,7 @@ describe('the intercom panel', () => {
   });
 });
 
-describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
+describe.runIf(callsCanRun)('intercom calls through the SIP server', () => {
   // Phones of earlier tests stay in the location table until their registrations expire.
   const clearRegistrations = async () =>
     expect((await standInFetch('/admin/intercom/sip/clear', { method: 'POST', body: {} })).ok).toBe(true);

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -18,6 +19,13 @@ function chromiumPath(): string {
     throw new Error('Chromium not found: install Debian\'s "chromium" or set KESTROVA_CHROMIUM');
   }
 }
+
+/**
+ * Whether calls can run here: WebRTC in headless Chromium must stay on loopback, so the call
+ * journeys run only in a network namespace that has nothing else (scripts/e2e.sh starts each
+ * journey file in one, as root). Elsewhere they are skipped, and the results count them so.
+ */
+export const callsCanRun = Object.keys(networkInterfaces()).every((name) => name === 'lo');
 
 /** Debian's Chromium, quiet on a closed network, with fake camera and microphone. */
 export function launchBrowser(): Promise<Browser> {
