@@ -64,6 +64,36 @@ export default tseslint.config(
     },
   },
   {
+    // Records and pure helpers are the bottom layer: they import nothing above them.
+    files: ['src/models/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...gatewayPackages.patterns,
+            {
+              group: [
+                '**/api/*',
+                '**/app/*',
+                '**/platform',
+                '**/platform/*',
+                '**/providers/*',
+                '**/screens/*',
+                '**/sip/*',
+                '**/media/*',
+                '**/ui/*',
+                '**/views/*',
+              ],
+              message: 'Records import nothing above them: move what they need to src/utils/ or src/models/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

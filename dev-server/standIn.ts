@@ -1,7 +1,7 @@
 import type { FaultTable } from './admin/faults.ts';
 import type { RequestLog } from './admin/requestLog.ts';
 import type { MethodRegistry } from './api/registry.ts';
-import type { Database } from './db/index.ts';
+import type { Database } from './db/contracts.ts';
 
 /** The state one running stand-in shares between its API and its admin routes. */
 export interface StandIn {

@@ -3,7 +3,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { escapeHtml } from '../admin/smsPage.ts';
-import type { Database } from '../db/index.ts';
+import type { Database } from '../db/contracts.ts';
 import type { StandIn } from '../standIn.ts';
 import { credit } from './store.ts';
 

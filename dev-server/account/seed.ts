@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts';
+import type { Database } from '../db/contracts.ts';
 
 interface ServiceSeed {
   picture: string;

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import { findContractByNumber } from '../db/index.ts';
+import { findContractByNumber } from '../db/contracts.ts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../db/passwords.ts';
 import type { MethodTable } from './registry.ts';
 import { reject } from './registry.ts';

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Contract, Database } from '../db/index.ts';
-import { CONTRACT_COLUMNS, toContract } from '../db/index.ts';
+import type { Contract, Database } from '../db/contracts.ts';
+import { CONTRACT_COLUMNS, toContract } from '../db/contracts.ts';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db/index.ts';
+import type { Database } from '../db/contracts.ts';
 
 /** Failed sign-ins per contract number within the window before every sign-in is refused. */
 export const LOGIN_MAX_FAILURES = 5;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { MethodTable } from '../api/registry.ts';
-import type { Database } from '../db/index.ts';
+import type { Database } from '../db/contracts.ts';
 import type { StandIn } from '../standIn.ts';
 
 /**

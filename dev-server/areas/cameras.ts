@@ -25,7 +25,7 @@ import { CAMERAS, CONTRACT_CAMERAS } from '../cameras/catalog.ts';
 import { CameraMedia, DEFAULT_MEDIA_DIR, segmentsPerCycle } from '../cameras/media.ts';
 import { archivePlaylist, livePlaylist } from '../cameras/playlists.ts';
 import { MEDIA_TTL_SECONDS, signPath, verifyPath } from '../cameras/signing.ts';
-import type { Database } from '../db/index.ts';
+import type { Database } from '../db/contracts.ts';
 import type { Area } from './area.ts';
 
 // The camera platform as the account server relays it: methods answer in the envelope with

@@ -8,7 +8,7 @@ import type { MethodContext, MethodTable } from '../api/registry.ts';
 import { reject } from '../api/registry.ts';
 import { nowSeconds, SEGMENT_SECONDS } from '../cameras/archive.ts';
 import { segmentsPerCycle } from '../cameras/media.ts';
-import type { Database } from '../db/index.ts';
+import type { Database } from '../db/contracts.ts';
 import { registerDoorRoutes } from '../intercom/doorRoutes.ts';
 import { Kamailio, kamailioProblem } from '../intercom/kamailio.ts';
 import {
@@ -267,6 +267,6 @@ export const intercomArea: Area = {
     app.addHook('onClose', async () => {
       await intercomRuntime(standIn.db).kamailio?.stop();
     });
-    registerDoorRoutes(app, standIn);
+    registerDoorRoutes(app, standIn, () => intercomRuntime(standIn.db), SIP_DOMAIN);
   },
 };

@@ -1,6 +1,6 @@
 import type { MethodTable } from '../api/registry.ts';
 import { reject } from '../api/registry.ts';
-import type { Database } from '../db/index.ts';
+import type { Database } from '../db/contracts.ts';
 import type { Attachment } from './attachments.ts';
 import { decodeBase64, NOT_A_DOCUMENT, NOT_AN_IMAGE, sniffDocument, sniffImage } from './attachments.ts';
 import type { StoredType } from './store.ts';

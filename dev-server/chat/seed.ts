@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-import type { Database } from '../db/index.ts';
+import type { Database } from '../db/contracts.ts';
 import { sniffDocument, sniffImage } from './attachments.ts';
 import { AGENTS, contractIdOf, insertMessage, STAND_IN_ADDRESS } from './store.ts';
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
-import type { Database } from '../db/index.ts';
+import type { Database } from '../db/contracts.ts';
 import type { Attachment } from './attachments.ts';
 
 export interface Agent {

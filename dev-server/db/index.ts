@@ -3,60 +3,7 @@ import Database from 'better-sqlite3';
 import { SCHEMA_SQL, SCHEMA_VERSION } from './schema.ts';
 import { seedDatabase } from './seed.ts';
 
-export type { Database } from 'better-sqlite3';
-
-export interface Contract {
-  id: number;
-  number: string;
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  blocked: boolean;
-  hasIntercom: boolean;
-  balance: number;
-}
-
-interface ContractRow {
-  id: number;
-  number: string;
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  blocked: number;
-  has_intercom: number;
-  balance: number;
-}
-
-export const CONTRACT_COLUMNS =
-  'c.id, c.number, c.name, c.phone, c.email, c.address, c.blocked, c.has_intercom, c.balance';
-
-export function toContract(row: ContractRow): Contract {
-  return {
-    id: row.id,
-    number: row.number,
-    name: row.name,
-    phone: row.phone,
-    email: row.email,
-    address: row.address,
-    blocked: row.blocked !== 0,
-    hasIntercom: row.has_intercom !== 0,
-    balance: row.balance,
-  };
-}
-
-export function findContractByNumber(
-  db: Database.Database,
-  number: string,
-): (Contract & { passwordHash: string }) | undefined {
-  const row = db
-    .prepare<[string], ContractRow & { password_hash: string }>(
-      `SELECT ${CONTRACT_COLUMNS}, c.password_hash FROM contracts c WHERE c.number = ?`,
-    )
-    .get(number);
-  return row && { ...toContract(row), passwordHash: row.password_hash };
-}
+export * from './contracts.ts';
 
 /** Opens (creating and seeding when new or when the schema changed) the stand-in's database. */
 export function openDatabase(file: string): Database.Database {

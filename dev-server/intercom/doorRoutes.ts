@@ -4,11 +4,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { readJsonObject } from '../api/body.ts';
 import { cameraMedia } from '../areas/cameras.ts';
-import { intercomRuntime, SIP_DOMAIN } from '../areas/intercom.ts';
 import { nowSeconds } from '../cameras/archive.ts';
 import { MEDIA_TTL_SECONDS, signPath } from '../cameras/signing.ts';
 import type { StandIn } from '../standIn.ts';
 import { DOOR_HTML } from './doorPage.ts';
+import type { Kamailio } from './kamailio.ts';
 import { listOpenings, listPanels, recordOpening, settingsOf } from './store.ts';
 
 // The door panel page: a browser SIP agent per entrance panel that calls the flats, sends
@@ -53,9 +53,20 @@ function doorLabels(standIn: StandIn, contractId: number): { main: string[]; gat
   };
 }
 
-export function registerDoorRoutes(app: FastifyInstance, standIn: StandIn): void {
-  const runtime = () => intercomRuntime(standIn.db);
+/** What the door panel's routes read of the stand-in's SIP side (given by the intercom area, which registers them). */
+export interface DoorSipSide {
+  port: number;
+  kamailio: Kamailio | undefined;
+  problem: string | undefined;
+  secrets: { password(login: string): string };
+}
 
+export function registerDoorRoutes(
+  app: FastifyInstance,
+  standIn: StandIn,
+  runtime: () => DoorSipSide,
+  sipDomain: string,
+): void {
   app.get('/door', (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
@@ -79,7 +90,7 @@ export function registerDoorRoutes(app: FastifyInstance, standIn: StandIn): void
   app.get('/door/api/panels', () => {
     const r = runtime();
     return {
-      server: r.kamailio ? { url: `wss://${SIP_DOMAIN}:${r.port}/ws`, domain: SIP_DOMAIN } : null,
+      server: r.kamailio ? { url: `wss://${sipDomain}:${r.port}/ws`, domain: sipDomain } : null,
       problem: r.problem ?? null,
       panels: listPanels(standIn.db).map((p) => {
         const settings = settingsOf(standIn.db, p.contractId);

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
-import type { Database } from '../db/index.ts';
+import type { Database } from '../db/contracts.ts';
 
 // The intercom side of the operator: doors and gates per contract, the mobile numbers the
 // panel calls, the in-app calls switch, and every door the panel opened.

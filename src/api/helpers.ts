@@ -1,6 +1,7 @@
 import { settings } from '../config';
 import { platform, PlatformError, ProtectedKeys } from '../platform';
 import { ui } from '../ui/ui';
+import { isRecord, parseJson } from '../utils/json';
 import { createLogger, describeFields } from '../utils/logger';
 import { canReadOffThread, forgetOffThread, readOffThread } from './answerReader';
 import { sameBytes } from './sameBytes';
@@ -173,7 +174,12 @@ export const Helpers = {
       let status: number;
       let text: string;
       if (http) {
-        ({ status, text } = await http.postJson(url, JSON.stringify(fields), abort.signal, requestLimitMs(method)));
+        ({ status, text } = await http.postJson(
+          url,
+          JSON.stringify(fields),
+          abort.signal,
+          requestLimitMs(method),
+        ));
         if (memo && status === 200) text = sameText(memo, text);
       } else {
         const response = await fetch(url, {
@@ -218,22 +224,12 @@ export const Helpers = {
 };
 
 /** Parses a response body as a JSON object; nothing for no body, bad JSON or a non-object. */
+// The JSON readers live with the records' helpers; the gateway's callers keep reaching them here.
+export { isRecord, parseJson };
+
 export function parseEnvelope(response: ApiResponse | undefined): Envelope | undefined {
   const parsed = parseJson(response?.body);
   return isRecord(parsed) ? parsed : undefined;
-}
-
-export function parseJson(text: string | null | undefined): unknown {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The envelope's `result` is exactly "success". */

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { setPageLoaders } from './pagePreload';
 import type { Preloadable } from './preloadable';
 import { preloadable } from './preloadable';
 
@@ -71,3 +72,5 @@ export function lazyPage(path: string): ComponentType {
   if (!entry) throw new Error(`no page for ${path}`);
   return entry.Component;
 }
+
+setPageLoaders(preloadPage, preloadPageCode);

@@ -1,4 +1,4 @@
-import { isRecord } from '../api/helpers';
+import { isRecord } from '../utils/json';
 
 // Chat messages as `get-chat` sends them and the chat view holds them. A message with a
 // required key missing or of the wrong type cannot be read; optional keys of the wrong

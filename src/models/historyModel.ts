@@ -1,4 +1,4 @@
-import { isRecord } from '../api/helpers';
+import { isRecord } from '../utils/json';
 import { jsonText } from './jsonText';
 
 export type HistoryIcon = 'in' | 'out';

@@ -1,4 +1,4 @@
-import { isRecord, parseJson } from '../api/helpers';
+import { isRecord, parseJson } from '../utils/json';
 import { jsonNumber, jsonText } from './jsonText';
 
 export interface SavedCards {

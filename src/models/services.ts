@@ -1,4 +1,4 @@
-import { isRecord } from '../api/helpers';
+import { isRecord } from '../utils/json';
 import { jsonNumber, jsonText } from './jsonText';
 
 /** One card of the services list, with the font sizes the server chose for our width. */

@@ -1,5 +1,5 @@
 import type { RootNavigator } from '../app/navigator';
-import { preloadPage } from '../app/routes';
+import { preloadPage } from '../app/pagePreload';
 import { runSessionStart } from '../app/session';
 import { Init } from '../init';
 import { SafeChangeNotifier } from '../providers/safeChangeNotifier';

@@ -1,5 +1,5 @@
-import { isRecord, parseJson } from '../api/helpers';
 import type { KeyValueStore } from '../platform/types';
+import { isRecord, parseJson } from './json';
 import { createLogger } from './logger';
 
 const log = createLogger('DeviceNamesStorage');

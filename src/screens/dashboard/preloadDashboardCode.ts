@@ -1,4 +1,4 @@
-import { preloadPageCode } from '../../app/routes';
+import { preloadPageCode } from '../../app/pagePreload';
 import { preloadInPieces } from './preloadInPieces';
 
 /**

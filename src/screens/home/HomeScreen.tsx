@@ -4,7 +4,7 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 
 import { navigatorKey } from '../../app/navigator';
-import { preloadPage } from '../../app/routes';
+import { preloadPage } from '../../app/pagePreload';
 import type { DeviceCamera } from '../../models/camera';
 import type { CamerasProvider } from '../../providers/cameras';
 import { IntercomProvider } from '../../providers/intercom';
