@@ -4,8 +4,10 @@ import { MANGLE_VARIANTS } from '../dev-server/admin/mangle.ts';
 import { APP_METHODS, UNREACHABLE } from '../e2e/fuzz/methods.ts';
 import { type FileResult, order, readReport, runProblems } from './e2ePool.ts';
 
-const report = (tests: { status: string; fullName: string }[], status = 'passed') =>
-  JSON.stringify({ testResults: [{ status, assertionResults: tests }] });
+const report = (
+  tests: { status: string; fullName: string; ancestorTitles?: string[]; title?: string }[],
+  status = 'passed',
+) => JSON.stringify({ testResults: [{ status, assertionResults: tests }] });
 
 const ok = (file: string, more: Partial<FileResult> = {}): FileResult => ({
   file,
@@ -33,9 +35,10 @@ describe('the journeys pool', () => {
           { status: 'failed', fullName: 'b' },
           { status: 'skipped', fullName: 'calls ring' },
           { status: 'pending', fullName: 'calls answer' },
+          { status: 'skipped', fullName: 'calls hang up', ancestorTitles: ['calls'], title: 'hang up' },
         ]),
       ),
-    ).toEqual({ passed: 1, failed: 1, skipped: ['calls ring', 'calls answer'] });
+    ).toEqual({ passed: 1, failed: 1, skipped: ['calls ring', 'calls answer', 'calls > hang up'] });
     // A file that could not be loaded has no tests: it counts as a failure.
     expect(readReport(JSON.stringify({ testResults: [{ status: 'failed', assertionResults: [] }] }))).toEqual(
       {

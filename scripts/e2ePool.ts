@@ -62,10 +62,20 @@ export function readReport(text: string): Pick<FileResult, 'passed' | 'failed' |
     if ((file as { status?: unknown }).status === 'failed' && (!Array.isArray(tests) || tests.length === 0))
       failed++;
     if (!Array.isArray(tests)) continue;
-    for (const test of tests as { status?: unknown; fullName?: unknown }[]) {
+    for (const test of tests as {
+      status?: unknown;
+      fullName?: unknown;
+      ancestorTitles?: unknown;
+      title?: unknown;
+    }[]) {
       if (test.status === 'passed') passed++;
       else if (test.status === 'failed') failed++;
-      else skipped.push(String(test.fullName));
+      else
+        skipped.push(
+          Array.isArray(test.ancestorTitles) && typeof test.title === 'string'
+            ? [...(test.ancestorTitles as unknown[]).map(String), test.title].join(' > ')
+            : String(test.fullName),
+        );
     }
   }
   return { passed, failed, skipped };
