@@ -420,7 +420,8 @@ function routes(app: FastifyInstance): void {
 
   // Clearing the faults or resetting the stand-in clears these too (once the guard let it through).
   app.addHook('onResponse', (request, reply, done) => {
-    const path = request.url.split('?')[0] ?? '';
+    // The route matched, not the address: the guard lets an encoded spelling of it through too.
+    const path = request.routeOptions.url;
     const clears = (request.method === 'DELETE' && path === '/admin/faults') || path === '/admin/reset';
     if (clears && reply.statusCode < 300) {
       brokenPlaylists.clear();
