@@ -103,9 +103,8 @@ describe('every guarded route, under every spelling of its path', () => {
           { ...SECRET, 'content-type': 'text/plain' },
           '{"method":"test"}',
         );
-        // 415 where the route is reached; 404 where the router finds no route for that spelling.
-        if (res.status !== 415 && res.status !== 404)
-          accepted.push(`${route.method} ${path} (${how}): ${res.status}`);
+        // Refused before any route runs, whether the router would find one for that spelling or not.
+        if (res.status !== 415) accepted.push(`${route.method} ${path} (${how}): ${res.status}`);
       }
     }
     expect(accepted).toEqual([]);
