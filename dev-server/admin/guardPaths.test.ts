@@ -125,7 +125,13 @@ describe('every guarded route, under every spelling of its path', () => {
     expect(allowed).toEqual([]);
   });
 
-  it('still opens each with the secret as registered, and keeps the open parts open', async () => {
+  it('still opens each with the secret, and keeps the open parts open', async () => {
+    const shut: string[] = [];
+    for (const route of routes.filter((r) => r.method === 'GET')) {
+      const res = await send(port, 'GET', concrete(route.url), SECRET);
+      if (res.status === 403) shut.push(route.url);
+    }
+    expect(shut).toEqual([]);
     const panels = await send(port, 'GET', '/d%6For/api/panels', SECRET);
     expect(panels.status).toBe(200);
     expect((await send(port, 'GET', '/', HOSTILE)).status).toBe(200);
