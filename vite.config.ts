@@ -10,6 +10,8 @@ export default defineConfig({
   plugins: [react()],
   // Relative asset paths so that dist/ can be served from any origin and folder.
   base: './',
+  // The app routes by the address's hash: an unknown path is a 404, never the page in its place.
+  appType: 'mpa',
   define: {
     __KESTROVA_SETTINGS__: JSON.stringify(settings),
   },
@@ -17,6 +19,30 @@ export default defineConfig({
     host: process.env.KESTROVA_APP_HOST ?? 'localhost',
     port: Number(process.env.KESTROVA_APP_PORT ?? 8100),
     strictPort: true,
+    // The checkout also holds the stand-in's database, the SIP master secret and the journeys' builds:
+    // the dev server hands out the app's own files and the packages it imports, nothing else.
+    fs: {
+      strict: true,
+      allow: ['index.html', 'src', 'node_modules'],
+      deny: [
+        '.env',
+        '.env.*',
+        '*.{crt,pem,key,p12,pfx,cer,der,csr,srl}',
+        '.npmrc',
+        '.yarnrc.yml',
+        '.git',
+        '**/.git/**',
+        '**/.cache/**',
+        '**/.data/**',
+        '**/.tools/**',
+        '*.{sqlite,sqlite3,db}',
+        '*.{sqlite,sqlite3,db}-*',
+        'secret',
+        'secret.*',
+        '*.secret',
+        '*.log',
+      ],
+    },
   },
   preview: {
     port: Number(process.env.KESTROVA_APP_PORT ?? 8100),

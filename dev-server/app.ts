@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 
 import { FaultTable } from './admin/faults.ts';
-import { isProtectedPath, registerSecretGuard } from './admin/guard.ts';
+import { isProtectedRequest, registerSecretGuard } from './admin/guard.ts';
 import { registerIndexPages } from './admin/indexPage.ts';
 import { RequestLog } from './admin/requestLog.ts';
 import { registerAdminRoutes } from './admin/routes.ts';
@@ -55,7 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     delegator: (request, callback) => {
       callback(
         null,
-        isProtectedPath(request.url ?? '')
+        isProtectedRequest(request)
           ? { origin: false }
           : { origin: '*', methods: ['GET', 'POST', 'OPTIONS'] },
       );

@@ -18,6 +18,11 @@ describe('request log', () => {
       ID: 'dev',
     });
     await call(s.app, 'update-push-token', { push_token: 'fcm-1', token: 'secret-token' });
+    await call(s.app, 'update-push-token', { push_token: null, token: 'secret-token' });
+    await call(s.app, 'test', {
+      ID: 'dev',
+      extra: { sip_password: 'sip-secret', list: [{ key: 'k-secret' }] },
+    });
 
     const log = (await admin(s.app, 'GET', 'requests')).json as Array<{
       method: string;
@@ -55,15 +60,30 @@ describe('request log', () => {
       [
         'update-push-token',
         [
-          ['push_token', 'fcm-1'],
+          ['push_token', '<redacted>'],
           ['token', '<redacted>'],
+        ],
+      ],
+      [
+        'update-push-token',
+        [
+          // That none was sent is still seen.
+          ['push_token', null],
+          ['token', '<redacted>'],
+        ],
+      ],
+      [
+        'test',
+        [
+          ['ID', 'dev'],
+          ['extra', { sip_password: '<redacted>', list: [{ key: '<redacted>' }] }],
         ],
       ],
     ]);
     expect(log.every((e, i) => typeof e.at === 'number' && (i === 0 || e.at >= (log[i - 1]?.at ?? 0)))).toBe(
       true,
     );
-    expect(JSON.stringify(log)).not.toMatch(/demo1|1234|secret-token/);
+    expect(JSON.stringify(log)).not.toMatch(/demo1|1234|secret-token|fcm-1|sip-secret|k-secret/);
   });
 
   it('records faulted requests but not those refused for the key or the body', async () => {

@@ -22,6 +22,7 @@ import {
   videoRunEnd,
 } from '../cameras/archive.ts';
 import { CAMERAS, CONTRACT_CAMERAS } from '../cameras/catalog.ts';
+import { DownloadSlots } from '../cameras/downloads.ts';
 import { CameraMedia, DEFAULT_MEDIA_DIR, segmentsPerCycle } from '../cameras/media.ts';
 import { archivePlaylist, livePlaylist } from '../cameras/playlists.ts';
 import { MEDIA_TTL_SECONDS, signPath, verifyPath } from '../cameras/signing.ts';
@@ -44,6 +45,9 @@ export const PLATFORM_ERRORS = {
 } as const;
 
 const MAX_DOWNLOAD_MINUTES = 60;
+/** Archive downloads cut at once: per session (a second one while the first runs), and in all. */
+export const DOWNLOADS_PER_SESSION = 2;
+export const DOWNLOADS_OVERALL = 4;
 const MAX_EVENTS_RANGE_SECONDS = 31 * 24 * 3600;
 
 // The address that the app reached the stand-in at, for the media addresses handed out.
@@ -58,8 +62,8 @@ function originOf(request: FastifyRequest): string {
   return `${request.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
 }
 
-function mediaAddress(path: string, now = nowSeconds()): string {
-  return `${requestOrigin.getStore() ?? 'http://127.0.0.1:8200'}${signPath(path, now + MEDIA_TTL_SECONDS)}`;
+function mediaAddress(path: string, now = nowSeconds(), owner?: string): string {
+  return `${requestOrigin.getStore() ?? 'http://127.0.0.1:8200'}${signPath(path, now + MEDIA_TTL_SECONDS, owner)}`;
 }
 
 function platformError(code: number, text: string) {
@@ -200,7 +204,12 @@ const cameraMethods: MethodTable = {
     return {
       result: 'success',
       data: {
-        URL: mediaAddress(`/media/cam/${access.cameraId}/download/${start}/${minutes}/archive.mp4`, now),
+        // Whose download it is rides along, signed, so that the bound per session holds.
+        URL: mediaAddress(
+          `/media/cam/${access.cameraId}/download/${start}/${minutes}/archive.mp4`,
+          now,
+          String(ctx.requireSession().id),
+        ),
       },
     };
   },
@@ -296,7 +305,7 @@ function deny(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(text);
 }
 
-type MediaQuery = { Querystring: { exp?: unknown; sig?: unknown } };
+type MediaQuery = { Querystring: { exp?: unknown; sig?: unknown; by?: unknown } };
 
 /** Checks the signature and the camera; answers the refusal itself and yields false when not allowed. */
 function admitted(request: FastifyRequest<MediaQuery>, reply: FastifyReply, cameraId: string): boolean {
@@ -305,7 +314,14 @@ function admitted(request: FastifyRequest<MediaQuery>, reply: FastifyReply, came
     void deny(reply, 404, 'no such camera');
     return false;
   }
-  const verdict = verifyPath(path, request.query.exp, request.query.sig);
+  const by = request.query.by;
+  const verdict = verifyPath(
+    path,
+    request.query.exp,
+    request.query.sig,
+    undefined,
+    typeof by === 'string' ? by : undefined,
+  );
   if (verdict !== 'ok') {
     void deny(reply, 403, verdict === 'expired' ? 'address expired' : 'address not valid');
     return false;
@@ -407,7 +423,10 @@ interface MediaLogEntry {
 
 const MEDIA_LOG_LIMIT = 5000;
 
+const DOWNLOAD_RETRY_SECONDS = 5;
+
 function routes(app: FastifyInstance): void {
+  const downloads = new DownloadSlots(DOWNLOADS_PER_SESSION, DOWNLOADS_OVERALL);
   const mediaLog: MediaLogEntry[] = [];
   /** Camera id → how many more playlist requests answer 404. */
   const brokenPlaylists = new Map<string, number>();
@@ -420,7 +439,8 @@ function routes(app: FastifyInstance): void {
 
   // Clearing the faults or resetting the stand-in clears these too (once the guard let it through).
   app.addHook('onResponse', (request, reply, done) => {
-    const path = request.url.split('?')[0] ?? '';
+    // The route matched, not the address: the guard lets an encoded spelling of it through too.
+    const path = request.routeOptions.url;
     const clears = (request.method === 'DELETE' && path === '/admin/faults') || path === '/admin/reset';
     if (clears && reply.statusCode < 300) {
       brokenPlaylists.clear();
@@ -525,7 +545,15 @@ function routes(app: FastifyInstance): void {
       const count = Number(minutes);
       if (!TIME.test(start) || !/^\d{1,2}$/.test(minutes) || count < 1 || count > MAX_DOWNLOAD_MINUTES)
         return deny(reply, 404, 'not found');
-      return sendDownload(reply, camera, Number(start), count);
+      const by = request.query.by;
+      // Every download address carries its session; one without is not one the API handed out.
+      if (typeof by !== 'string') return deny(reply, 403, 'address not valid');
+      const release = downloads.take(by);
+      if (!release) {
+        reply.header('Retry-After', String(DOWNLOAD_RETRY_SECONDS));
+        return deny(reply, 429, 'too many downloads at once: wait until one has finished');
+      }
+      return sendDownload(reply, camera, Number(start), count).finally(release);
     },
   );
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { DOWNLOADS_OVERALL, DOWNLOADS_PER_SESSION } from '../areas/cameras.ts';
 import { admin, call, freshStandInPerTest, signIn } from '../testHelpers.ts';
 import {
   archiveStart,
@@ -242,6 +243,51 @@ describe('media addresses', () => {
     expect(file.headers['content-type']).toBe('video/mp4');
     expect(file.headers['content-disposition']).toMatch(/^attachment; filename="camera-103-.*-1min\.mp4"$/);
     expect(file.rawPayload.subarray(4, 8).toString()).toBe('ftyp');
+  });
+
+  describe('downloads at once', () => {
+    // A quarter of an hour: long enough that all requests arrive while the first are being cut.
+    const stretch = () =>
+      camera('get-camera-download-url', {
+        cameraID: '103',
+        // Now: the hour that ends a little before it, never inside a gap.
+        ts: String(nowSeconds()),
+        tz: '0',
+        duration: '15',
+      }).then((answer) => answer.data.URL as string);
+    const statuses = (replies: { statusCode: number }[]) => replies.map((r) => r.statusCode).sort();
+
+    it('cuts a few per session and refuses the rest with 429 until one has finished', async () => {
+      const url = await stretch();
+      const replies = await Promise.all(Array.from({ length: 20 }, () => fetchMedia(url)));
+      expect(statuses(replies)).toEqual([
+        ...Array<number>(DOWNLOADS_PER_SESSION).fill(200),
+        ...Array<number>(20 - DOWNLOADS_PER_SESSION).fill(429),
+      ]);
+      const refused = replies.find((r) => r.statusCode === 429);
+      expect(refused?.headers['retry-after']).toBe('5');
+      expect(refused?.body).toMatch(/too many downloads/);
+      expect((await fetchMedia(url)).statusCode).toBe(200);
+    });
+
+    it('bounds them in all, whatever the sessions', async () => {
+      const urls = await Promise.all([stretch(), stretch(), stretch()]);
+      const replies = await Promise.all(
+        urls.flatMap((url) => Array.from({ length: 5 }, () => fetchMedia(url))),
+      );
+      expect(statuses(replies).filter((s) => s === 200)).toHaveLength(DOWNLOADS_OVERALL);
+      expect(statuses(replies).filter((s) => s !== 200 && s !== 429)).toEqual([]);
+    });
+
+    it('counts the session the address was handed to, which cannot be changed or left out', async () => {
+      const url = new URL(await stretch());
+      const other = new URL(url);
+      other.searchParams.set('by', String(Number(url.searchParams.get('by')) + 1));
+      const without = new URL(url);
+      without.searchParams.delete('by');
+      expect((await fetchMedia(other.href)).statusCode).toBe(403);
+      expect((await fetchMedia(without.href)).statusCode).toBe(403);
+    });
   });
 
   it('refuses guessed, altered and expired addresses', async () => {
