@@ -62,9 +62,9 @@ export function brokenLinks(root: string, file: string): string[] {
   return problems;
 }
 
-/** The README and every Markdown file under `docs/`. */
+/** The READMEs and every Markdown file under `docs/`. */
 export function docFiles(root: string): string[] {
-  const files = ['README.md'];
+  const files = ['README.md', 'dev-server/README.md'];
   const docs = join(root, 'docs');
   if (existsSync(docs))
     for (const entry of readdirSync(docs, { recursive: true, withFileTypes: true }))
