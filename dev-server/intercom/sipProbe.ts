@@ -321,7 +321,8 @@ export class SipProbe {
     sent: SentRequest,
     options: { timeoutMs?: number; onProvisional?: (response: SipMessage) => void } = {},
   ): Promise<SipMessage | undefined> {
-    const key = sent.branch;
+    // A CANCEL shares its INVITE's branch: the method tells their answers apart.
+    const key = `${sent.branch} ${sent.text.split(' ')[0]!}`;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.waiting.delete(key);
@@ -393,6 +394,63 @@ export class SipProbe {
     );
   }
 
+  /** The CANCEL of a pending INVITE (same branch and CSeq number). */
+  cancel(invite: SentRequest): Promise<SipMessage | undefined> {
+    const lines = invite.text.split('\r\n\r\n')[0]!.split('\r\n');
+    const keep = (name: string) => lines.find((l) => l.toLowerCase().startsWith(`${name}:`));
+    const text = [
+      `CANCEL ${lines[0]!.split(' ')[1]!} SIP/2.0`,
+      keep('via'),
+      'Max-Forwards: 70',
+      keep('from'),
+      keep('to'),
+      keep('call-id'),
+      `CSeq: ${invite.cseq} CANCEL`,
+      'Content-Length: 0',
+      '',
+      '',
+    ].join('\r\n');
+    return this.request({ ...invite, text });
+  }
+
+  /**
+   * A request in the dialog that `response` (a 1xx or 2xx with a To tag) opened for `invite`:
+   * to the remote Contact, along the recorded route.
+   */
+  inDialog(
+    invite: SentRequest,
+    response: SipMessage,
+    method: string,
+    options: { cseq?: number; headers?: string[]; body?: string } = {},
+  ): SentRequest {
+    const lines = invite.text.split('\r\n\r\n')[0]!.split('\r\n');
+    const keep = (name: string) => lines.find((l) => l.toLowerCase().startsWith(`${name}:`));
+    const target = /<([^>]+)>/.exec(header(response, 'contact') ?? '')?.[1] ?? lines[0]!.split(' ')[1]!;
+    const routes = (response.headers.get('record-route') ?? [])
+      .flatMap((v) => v.split(/,(?=\s*<)/))
+      .map((v) => v.trim())
+      .reverse();
+    const branch = `z9hG4bK${token()}`;
+    const body = options.body ?? '';
+    const cseq = method === 'ACK' ? invite.cseq : (options.cseq ?? invite.cseq + 1);
+    const text = [
+      `${method} ${target} SIP/2.0`,
+      `Via: SIP/2.0/WSS ${this.host};branch=${branch}`,
+      'Max-Forwards: 70',
+      ...routes.map((r) => `Route: ${r}`),
+      keep('from'),
+      `To: ${header(response, 'to') ?? ''}`,
+      keep('call-id'),
+      `CSeq: ${cseq} ${method}`,
+      `Contact: ${this.contact}`,
+      ...(options.headers ?? []),
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      '',
+      body,
+    ].join('\r\n');
+    return { text, callId: invite.callId, cseq, branch };
+  }
+
   /** Answers a request that came in (the flat's side). */
   reply(request: SipMessage, status: number, reason: string, extra: string[] = [], body = ''): void {
     const copy = (name: string) => (request.headers.get(name) ?? []).map((v) => `${name}: ${v}`);
@@ -443,8 +501,9 @@ export class SipProbe {
     this.received.push(message);
     if (message.status !== undefined) {
       const branch = /branch=([^;,\s]+)/.exec(header(message, 'via') ?? '')?.[1] ?? '';
-      if (message.status < 200) this.provisional.get(branch)?.(message);
-      else this.waiting.get(branch)?.(message);
+      const key = `${branch} ${(header(message, 'cseq') ?? '').split(/\s+/)[1] ?? ''}`;
+      if (message.status < 200) this.provisional.get(key)?.(message);
+      else this.waiting.get(key)?.(message);
       return;
     }
     for (const matcher of [...this.matchers]) if (matcher(message)) break;
