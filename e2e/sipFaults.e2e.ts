@@ -130,6 +130,22 @@ describe.runIf(onlyLoopback)('calls that misbehave', () => {
     expect((await standInFetch('/admin/intercom/sip/clear', { method: 'POST', body: {} })).ok).toBe(true);
   });
 
+  it("a caller without the panel's credentials never rings the phone, whatever its From says", async () => {
+    const page = await phoneWithCalls();
+    const { port } = await sip();
+    const forger = await SipProbe.open(port, { user: 'door-100001', password: 'guessed' });
+    probes.push(forger);
+    const forged = { ...inviteSpec(), from: '"Подъезд 1" <sip:door-100001@evil.invalid>' };
+    expect((await forger.request(forger.build(forged)))?.status).toBe(407);
+    expect([403, 407]).toContain((await forger.authed(inviteSpec())).response?.status);
+    await page.waitForTimeout(1000);
+    expect(await page.getByTestId('call-screen').count()).toBe(0);
+    // The ruler: the panel's own credentials do ring it.
+    const real = await ring(await door());
+    expect(real.ringing).toBeDefined();
+    await page.getByTestId('call-screen').waitFor({ timeout: 10_000 });
+  });
+
   it('five INVITEs at once: one ringing screen, four answered busy; its CANCEL closes it', async () => {
     const page = await phoneWithCalls();
     const panel = await door();

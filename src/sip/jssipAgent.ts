@@ -18,7 +18,7 @@ import {
 const STATUS_WAITING_FOR_ANSWER = 4;
 
 /** One JsSIP session behind the library-free call interface. */
-class JsSipCall implements SipCall {
+export class JsSipCall implements SipCall {
   constructor(
     private readonly session: RTCSession,
     /** Whether the agent's connection to the SIP server is up. */
@@ -195,14 +195,19 @@ export class JsSipAgent implements SipAgent {
         report({ name: 'STREAM', originator: 'remote', stream });
       });
     });
-    report({ name: 'CALL_INITIATION', originator: String(session.direction) === 'incoming' ? 'remote' : 'local' });
+    report({
+      name: 'CALL_INITIATION',
+      originator: String(session.direction) === 'incoming' ? 'remote' : 'local',
+    });
   }
 
   private emitTransport(name: 'connecting' | 'connected' | 'disconnected'): void {
     for (const listener of [...this.listeners]) listener.transportStateChanged?.({ name });
   }
 
-  private emitRegistration(state: Parameters<NonNullable<SipAgentListener['registrationStateChanged']>>[0]): void {
+  private emitRegistration(
+    state: Parameters<NonNullable<SipAgentListener['registrationStateChanged']>>[0],
+  ): void {
     for (const listener of [...this.listeners]) listener.registrationStateChanged?.(state);
   }
 }

@@ -153,9 +153,7 @@ describe('SipService: the agent', () => {
   });
 
   it('refuses a server name that would bend the address', async () => {
-    await service.updateSettings(
-      new IntercomSipSettings('evil.example/x?', 8089, 'wss', '1', 'p', 1, 5),
-    );
+    await service.updateSettings(new IntercomSipSettings('evil.example/x?', 8089, 'wss', '1', 'p', 1, 5));
     await service.start();
     expect(agents).toHaveLength(0);
     expect(service.linkState).toBe('failed');
@@ -211,7 +209,13 @@ describe('SipService: permissions', () => {
   };
   const cases: Case[] = [
     { name: 'all granted', forCall: false, result: true, asked: ['notifications', 'microphone'] },
-    { name: 'for a call, notifications are never asked', forCall: true, notifications: 'denied', result: true, asked: ['microphone'] },
+    {
+      name: 'for a call, notifications are never asked',
+      forCall: true,
+      notifications: 'denied',
+      result: true,
+      asked: ['microphone'],
+    },
     {
       name: 'notifications denied and Отмена: no settings page, no microphone',
       forCall: false,
@@ -230,8 +234,20 @@ describe('SipService: permissions', () => {
       asked: ['notifications', 'settings'],
       dialog: 'Требуется разрешение на отправку уведомлений',
     },
-    { name: 'notifications undecided: false, no dialog', forCall: false, notifications: 'notDetermined', result: false, asked: ['notifications'] },
-    { name: 'microphone refused once: false, no dialog', forCall: true, microphone: 'denied', result: false, asked: ['microphone'] },
+    {
+      name: 'notifications undecided: false, no dialog',
+      forCall: false,
+      notifications: 'notDetermined',
+      result: false,
+      asked: ['notifications'],
+    },
+    {
+      name: 'microphone refused once: false, no dialog',
+      forCall: true,
+      microphone: 'denied',
+      result: false,
+      asked: ['microphone'],
+    },
     {
       name: 'microphone refused for good: the dialog, then the settings page',
       forCall: true,
@@ -268,7 +284,11 @@ describe('SipService: secrets', () => {
     await service.updateSettings(settings());
     await service.start();
     const agent = agents[0]!;
-    service.registrationStateChanged({ name: 'registrationFailed', statusCode: 401, cause: 'Authentication Error' });
+    service.registrationStateChanged({
+      name: 'registrationFailed',
+      statusCode: 401,
+      cause: 'Authentication Error',
+    });
     const call = agent.ring();
     agent.report(call, { name: 'ENDED', cause: 'Canceled' });
     await service.disable();

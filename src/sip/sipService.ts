@@ -309,17 +309,18 @@ export class SipService implements SipAgentListener {
   async loadSettings(): Promise<IntercomSipSettings | null> {
     try {
       const { preferences, protectedStore } = platform();
-      const [server, port, transport, login, password, activeDoors, tmopen, cameraId, ringSeconds] = await Promise.all([
-        preferences.get(SipKeys.server),
-        preferences.get(SipKeys.port),
-        preferences.get(SipKeys.transport),
-        preferences.get(SipKeys.login),
-        protectedStore.get(ProtectedKeys.sipPassword),
-        preferences.get(SipKeys.activeDoors),
-        preferences.get(SipKeys.tmopen),
-        preferences.get(SipKeys.cameraId),
-        preferences.get(SipKeys.ringSeconds),
-      ]);
+      const [server, port, transport, login, password, activeDoors, tmopen, cameraId, ringSeconds] =
+        await Promise.all([
+          preferences.get(SipKeys.server),
+          preferences.get(SipKeys.port),
+          preferences.get(SipKeys.transport),
+          preferences.get(SipKeys.login),
+          protectedStore.get(ProtectedKeys.sipPassword),
+          preferences.get(SipKeys.activeDoors),
+          preferences.get(SipKeys.tmopen),
+          preferences.get(SipKeys.cameraId),
+          preferences.get(SipKeys.ringSeconds),
+        ]);
       this.cameraId = cameraId;
       this.ringSeconds = ringSecondsOf(ringSeconds);
       const portNumber = parseInteger(port);
