@@ -19,8 +19,10 @@ export interface StandIn {
 export interface SipServerOptions {
   /** The secure WebSocket port. */
   port: number;
-  /** Where its configuration, certificate and tables go (a folder of the cache by default). */
+  /** Where its configuration, certificate and tables go (by default the port's folder under `root`). */
   dir?: string;
+  /** Where the per-port folders go: the checkout's cache by default. */
+  root?: string;
   /** False: a new secret behind the SIP passwords for each run (tests). */
   persistSecret?: boolean;
 }

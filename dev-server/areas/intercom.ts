@@ -29,7 +29,20 @@ export const INTERCOM_PRESENT = 'Домофон присутвует';
 export const INTERCOM_ABSENT = 'Домофон не подключен';
 export const SIP_DOMAIN = 'localhost';
 export const DEFAULT_SIP_PORT = 8089;
-const DEFAULT_SIP_DIR = fileURLToPath(new URL('../../.cache/sip/', import.meta.url));
+const DEFAULT_SIP_ROOT = fileURLToPath(new URL('../../.cache/sip/', import.meta.url));
+
+/**
+ * Each stand-in's SIP server keeps its files in a folder of its port, so that two stand-ins of
+ * one checkout never rewrite each other's configuration; the secret behind the passwords is
+ * shared by the root (the stand-ins of one checkout share their database too).
+ */
+export function sipFolders(options: { port: number; dir?: string; root?: string }): { dir: string; secret: string } {
+  const root = resolve(options.root ?? DEFAULT_SIP_ROOT);
+  return {
+    dir: resolve(options.dir ?? join(root, String(options.port))),
+    secret: options.dir ? join(resolve(options.dir), 'secret') : join(root, 'secret'),
+  };
+}
 
 /** The SIP side of one running stand-in: the secret behind the passwords and the server. */
 export interface IntercomRuntime {
@@ -206,21 +219,28 @@ export function sipAccounts(db: Database, secrets: SipSecrets) {
   const flats = db
     .prepare<[], { number: string }>('SELECT number FROM contracts WHERE has_intercom = 1 ORDER BY number')
     .all()
-    .map((c) => flatLogin(c.number));
-  const logins = [...flats, ...listPanels(db).map((p) => p.login)];
-  return logins.map((login) => ({ login, password: secrets.password(login) }));
+    .map((c) => ({ login: flatLogin(c.number), role: 'flat' as const }));
+  const panels = listPanels(db).map((p) => ({ login: p.login, role: 'panel' as const }));
+  return [...flats, ...panels].map((a) => ({ ...a, password: secrets.password(a.login) }));
 }
 
 /** The secret behind the SIP passwords, kept beside the server's files so they survive restarts. */
-async function loadSecret(dir: string): Promise<Buffer> {
-  const file = join(dir, 'secret');
-  if (existsSync(file)) {
+async function loadSecret(file: string): Promise<Buffer> {
+  const read = async () => {
+    if (!existsSync(file)) return undefined;
     const text = (await readFile(file, 'utf8')).trim();
-    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');
-  }
+    return /^[0-9a-f]{64}$/.test(text) ? Buffer.from(text, 'hex') : undefined;
+  };
+  const found = await read();
+  if (found) return found;
   await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   const secret = randomBytes(32);
-  await writeFile(file, secret.toString('hex'), { mode: 0o600 });
+  try {
+    // Two stand-ins starting at once: the first one's secret stays.
+    await writeFile(file, secret.toString('hex'), { mode: 0o600, flag: existsSync(file) ? 'w' : 'wx' });
+  } catch {
+    return (await read()) ?? secret;
+  }
   return secret;
 }
 
@@ -230,8 +250,8 @@ async function startSipServer(standIn: StandIn): Promise<void> {
   if (!options) return;
   runtime.port = options.port;
   // Kamailio changes its working folder: every path it is given must be absolute.
-  const dir = resolve(options.dir ?? DEFAULT_SIP_DIR);
-  runtime.secrets = new SipSecrets(options.persistSecret === false ? undefined : await loadSecret(dir));
+  const { dir, secret } = sipFolders(options);
+  runtime.secrets = new SipSecrets(options.persistSecret === false ? undefined : await loadSecret(secret));
   runtime.problem = await kamailioProblem();
   if (runtime.problem) {
     console.warn(

@@ -174,12 +174,12 @@ describe("the SIP server's accounts", () => {
     const dir = await mkdtemp(join(tmpdir(), 'kamailio-'));
     try {
       const kamailio = new Kamailio({ dir, port: 18089, domain: 'localhost' });
-      await kamailio.prepare([{ login: '100001', password: 'pw-secret-1' }]);
+      await kamailio.prepare([{ login: '100001', password: 'pw-secret-1', role: 'flat' }]);
       const table = await readFile(join(dir, 'db', 'subscriber'), 'utf8');
       expect(table).not.toContain('pw-secret-1');
       expect(table).toContain(createHash('md5').update('100001:localhost:pw-secret-1').digest('hex'));
       await expect(
-        new Kamailio({ dir, port: 1, domain: 'localhost' }).prepare([{ login: 'a:b', password: 'x' }]),
+        new Kamailio({ dir, port: 1, domain: 'localhost' }).prepare([{ login: 'a:b', password: 'x', role: 'flat' }]),
       ).rejects.toThrow();
     } finally {
       await rm(dir, { recursive: true, force: true });

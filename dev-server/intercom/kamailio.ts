@@ -12,6 +12,8 @@ import { join } from 'node:path';
 export interface SipAccount {
   login: string;
   password: string;
+  /** A door panel may ring flats; a flat only takes calls. */
+  role: 'panel' | 'flat';
 }
 
 export interface KamailioOptions {
@@ -68,6 +70,17 @@ function dbText(value: string): string {
   return value;
 }
 
+/** A live process's command line, words joined by spaces; "" when there is none. */
+async function commandLineOf(pid: number): Promise<string> {
+  try {
+    const text = await readFile(`/proc/${pid}/cmdline`, 'utf8');
+    // A zombie has an empty command line: it counts as gone.
+    return text.split('\0').join(' ').trim();
+  } catch {
+    return '';
+  }
+}
+
 export class Kamailio {
   private child: ChildProcess | undefined;
   private stopping: Promise<void> | undefined;
@@ -82,6 +95,10 @@ export class Kamailio {
 
   get certificateFile(): string {
     return join(this.options.dir, 'certs', 'server.crt');
+  }
+
+  get pidFile(): string {
+    return join(this.options.dir, 'run', 'kamailio.pid');
   }
 
   get controlSocket(): string {
@@ -118,11 +135,11 @@ export class Kamailio {
     }
     const rows = accounts.map(
       (a, i) =>
-        `${i + 1}:${dbText(a.login)}:${dbText(domain)}::${md5(`${a.login}:${domain}:${a.password}`)}:${md5(`${a.login}@${domain}:${domain}:${a.password}`)}`,
+        `${i + 1}:${dbText(a.login)}:${dbText(domain)}::${md5(`${a.login}:${domain}:${a.password}`)}:${md5(`${a.login}@${domain}:${domain}:${a.password}`)}:${a.role}`,
     );
     await writeFile(
       join(dir, 'db', 'subscriber'),
-      `id(int,auto) username(string) domain(string) password(string,null) ha1(string,null) ha1b(string,null) \n${rows.join('\n')}\n`,
+      `id(int,auto) username(string) domain(string) password(string,null) ha1(string,null) ha1b(string,null) role(string) \n${rows.join('\n')}\n`,
       { mode: 0o600 },
     );
     await writeFile(
@@ -147,6 +164,7 @@ export class Kamailio {
   async start(): Promise<void> {
     if (this.running) return;
     await this.stopping;
+    await this.endLeftover();
     // A server left over by another run would answer on the port and pass for this one, with
     // other accounts: the port must be free first (a restart's own server takes a moment to go).
     const free = Date.now() + 5000;
@@ -175,6 +193,7 @@ export class Kamailio {
       { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     this.child = child;
+    this.watch(child);
     const keep = (chunk: Buffer) => {
       this.output.push(...chunk.toString().split('\n').filter(Boolean));
       if (this.output.length > 40) this.output.splice(0, this.output.length - 40);
@@ -217,6 +236,51 @@ export class Kamailio {
       }
     });
     return this.stopping;
+  }
+
+  /**
+   * Ends the server's process group when this process ends, however it ends: a shell that waits on a pipe from this process: the pipe closes when this process ends, also
+   * by SIGKILL, and the shell then ends the server's whole group. In a session of its own, so
+   * that a signal to this process's group does not take the watchdog first.
+   */
+  private watch(child: ChildProcess): void {
+    if (child.pid === undefined) return;
+    const watchdog = spawn(
+      'sh',
+      ['-c', 'read _; kill -TERM -"$1" 2>/dev/null; sleep 2; kill -KILL -"$1" 2>/dev/null', 'sh', String(child.pid)],
+      { detached: true, stdio: ['pipe', 'ignore', 'ignore'] },
+    );
+    watchdog.on('error', () => undefined);
+    watchdog.stdin?.on('error', () => undefined);
+    // The server went first: nothing more to watch.
+    child.once('exit', () => {
+      if (watchdog.exitCode === null) watchdog.kill('SIGKILL');
+    });
+  }
+
+  /**
+   * A server of this folder that outlived its stand-in (one killed with its watchdog) still holds
+   * the port: its pid file names it, and its command line names this folder's configuration.
+   */
+  private async endLeftover(): Promise<void> {
+    let pid: number;
+    try {
+      pid = Number((await readFile(this.pidFile, 'utf8')).trim());
+    } catch {
+      return;
+    }
+    if (Number.isInteger(pid) && pid > 1 && (await commandLineOf(pid)).includes(join(this.options.dir, 'kamailio.cfg'))) {
+      for (const target of [-pid, pid]) {
+        try {
+          process.kill(target, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      const gone = Date.now() + 5000;
+      while ((await commandLineOf(pid)) !== '' && Date.now() < gone) await new Promise((r) => setTimeout(r, 50));
+    }
+    await rm(this.pidFile, { force: true });
   }
 
   async restart(): Promise<void> {

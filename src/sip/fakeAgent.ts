@@ -13,6 +13,11 @@ export class FakeCall implements SipCall {
   isEnded = false;
   answered: AnswerOptions[] = [];
   hangups = 0;
+  refusals: number[] = [];
+  /** Set by the agent when it reports the call accepted. */
+  accepted = false;
+  /** The agent that carries it, which reports what the call does. */
+  agent: FakeAgent | undefined;
   dtmf: string[] = [];
   failHangup = false;
   failDtmf = false;
@@ -33,6 +38,12 @@ export class FakeCall implements SipCall {
     if (this.failHangup) throw new Error('hangup failed');
   }
 
+  refuse(statusCode: number): void {
+    if (this.isEnded || this.accepted) return;
+    this.refusals.push(statusCode);
+    this.agent?.report(this, { name: 'FAILED', originator: 'local', cause: 'Rejected' });
+  }
+
   sendDtmf(tones: string): void {
     if (this.failDtmf) throw new Error('dtmf failed');
     this.dtmf.push(tones);
@@ -45,6 +56,7 @@ export class FakeAgent implements SipAgent {
   stopped = 0;
   readonly listeners = new Set<SipAgentListener>();
   readonly calls = new Map<string, FakeCall>();
+  private rung = 0;
 
   start(config: SipAgentConfig): void {
     this.started.push(config);
@@ -67,13 +79,15 @@ export class FakeAgent implements SipAgent {
   }
 
   /** A new incoming call, reported as the agent would. */
-  ring(call = new FakeCall(`c${this.calls.size + 1}`)): FakeCall {
+  ring(call = new FakeCall(`c${++this.rung}`)): FakeCall {
     this.calls.set(call.id, call);
+    call.agent = this;
     this.report(call, { name: 'CALL_INITIATION', originator: 'remote' });
     return call;
   }
 
   report(call: FakeCall, state: CallState): void {
+    if (state.name === 'ACCEPTED') call.accepted = true;
     if (state.name === 'ENDED' || state.name === 'FAILED') {
       call.isEnded = true;
       this.calls.delete(call.id);

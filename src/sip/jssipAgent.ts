@@ -2,21 +2,30 @@ import * as JsSIP from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { RTCSessionEvent, UAConfiguration } from 'jssip/lib/UA';
 
-import type {
-  AnswerOptions,
-  CallState,
-  SipAgent,
-  SipAgentConfig,
-  SipAgentListener,
-  SipCall,
+import {
+  type AnswerOptions,
+  CALL_GONE,
+  type CallState,
+  type SipAgent,
+  type SipAgentConfig,
+  type SipAgentListener,
+  type SipCall,
 } from './types';
 
 // The library's own logging: errors only.
 (JsSIP.debug as unknown as { enable(namespaces: string): void }).enable('JsSIP:ERROR*');
 
+const STATUS_WAITING_FOR_ANSWER = 4;
+
 /** One JsSIP session behind the library-free call interface. */
-class JsSipCall implements SipCall {
-  constructor(private readonly session: RTCSession) {}
+export class JsSipCall implements SipCall {
+  constructor(
+    private readonly session: RTCSession,
+    /** Whether the agent's connection to the SIP server is up. */
+    private readonly connected: () => boolean,
+    /** Reports a state the library itself does not (the call found gone). */
+    private readonly report: (state: CallState) => void,
+  ) {}
 
   get id(): string {
     return this.session.id;
@@ -34,15 +43,36 @@ class JsSipCall implements SipCall {
     return this.session.remote_identity?.display_name ?? '';
   }
 
+  /** Rings, not yet answered (the library's status 4, which its types do not export). */
+  private get waitingForAnswer(): boolean {
+    return Number(this.session.status) === STATUS_WAITING_FOR_ANSWER;
+  }
+
   get isEnded(): boolean {
     return this.session.isEnded();
   }
 
   answer(options: AnswerOptions): void {
+    // A call that ended, or whose only way to the caller has dropped, cannot be answered: the
+    // microphone stays shut and the screen hears that the call is over.
+    const waiting = this.waitingForAnswer;
+    if (!waiting || !this.connected()) {
+      if (!this.session.isEnded()) {
+        try {
+          this.session.terminate({ status_code: 480, reason_phrase: 'Temporarily Unavailable' });
+        } catch {
+          // ended meanwhile
+        }
+      }
+      this.report({ name: 'FAILED', originator: 'system', cause: CALL_GONE });
+      return;
+    }
     this.session.answer({
       mediaConstraints: { audio: options.audio, video: options.video },
-      // Receive the door's video although none is sent.
+      // Receive the door's video although none is sent; an INVITE without SDP is answered with
+      // an offer that asks for it too.
       rtcAnswerConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: true },
+      rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: true },
       pcConfig: {
         iceServers: options.iceServers,
         sdpSemantics: 'unified-plan',
@@ -50,6 +80,16 @@ class JsSipCall implements SipCall {
       } as RTCConfiguration,
       sessionTimersExpires: options.sessionTimersExpires,
     });
+  }
+
+  refuse(statusCode: number, reason: string): void {
+    if (this.session.isEnded() || this.session.isEstablished()) return;
+    if (!this.waitingForAnswer) {
+      // Being answered: the answer is on its way and cannot be taken back with a final answer.
+      this.session.terminate();
+      return;
+    }
+    this.session.terminate({ status_code: statusCode, reason_phrase: reason });
   }
 
   hangup(): void {
@@ -90,7 +130,7 @@ export class JsSipAgent implements SipAgent {
       session_timers_refresh_method: 'UPDATE',
       connection_recovery_min_interval: config.reconnectMinSeconds,
       connection_recovery_max_interval: config.reconnectMaxSeconds,
-      // The caller gives up, never the phone: an hour is longer than any panel rings.
+      // The SIP service bounds the ringing itself (until answered, not only until "Принять").
       no_answer_timeout: 3600,
     };
     const ua = new JsSIP.UA(configuration);
@@ -134,12 +174,15 @@ export class JsSipAgent implements SipAgent {
   }
 
   private track(session: RTCSession): void {
-    const call = new JsSipCall(session);
-    this.calls.set(call.id, call);
+    const ua = this.ua;
+    let call: JsSipCall | undefined = undefined;
     const report = (state: CallState) => {
+      if (!call) return;
       if (state.name === 'ENDED' || state.name === 'FAILED') this.calls.delete(call.id);
       for (const listener of [...this.listeners]) listener.callStateChanged?.(call, state);
     };
+    call = new JsSipCall(session, () => ua !== null && this.ua === ua && ua.isConnected(), report);
+    this.calls.set(call.id, call);
     type WithOriginator = { originator: 'local' | 'remote' | 'system' };
     session.on('progress', (e: WithOriginator) => report({ name: 'PROGRESS', originator: e.originator }));
     session.on('accepted', (e: WithOriginator) => report({ name: 'ACCEPTED', originator: e.originator }));
@@ -152,14 +195,19 @@ export class JsSipAgent implements SipAgent {
         report({ name: 'STREAM', originator: 'remote', stream });
       });
     });
-    report({ name: 'CALL_INITIATION', originator: String(session.direction) === 'incoming' ? 'remote' : 'local' });
+    report({
+      name: 'CALL_INITIATION',
+      originator: String(session.direction) === 'incoming' ? 'remote' : 'local',
+    });
   }
 
   private emitTransport(name: 'connecting' | 'connected' | 'disconnected'): void {
     for (const listener of [...this.listeners]) listener.transportStateChanged?.({ name });
   }
 
-  private emitRegistration(state: Parameters<NonNullable<SipAgentListener['registrationStateChanged']>>[0]): void {
+  private emitRegistration(
+    state: Parameters<NonNullable<SipAgentListener['registrationStateChanged']>>[0],
+  ): void {
     for (const listener of [...this.listeners]) listener.registrationStateChanged?.(state);
   }
 }

@@ -10,6 +10,8 @@ export const SipKeys = {
   activeDoors: 'sip_active_doors',
   tmopen: 'sip_tmopen',
   cameraId: 'sip_camera_id',
+  /** How long an unanswered call may ring, in seconds: a setting of the phone, kept by disable(). */
+  ringSeconds: 'sip_ring_seconds',
 } as const;
 
 /**

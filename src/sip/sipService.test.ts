@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { IntercomSipSettings } from '../models/intercom';
 import { platform } from '../platform';
@@ -10,6 +10,7 @@ import { setLogSink } from '../utils/logger';
 import { FakeAgent, FakeCall } from './fakeAgent';
 import { sipSettingsStored } from './sipKeys';
 import { SipService, webSocketUrl } from './sipService';
+import { CALL_GONE } from './types';
 
 const fake = () => platform() as FakePlatform;
 const recording = () => ui() as RecordingUi;
@@ -152,9 +153,7 @@ describe('SipService: the agent', () => {
   });
 
   it('refuses a server name that would bend the address', async () => {
-    await service.updateSettings(
-      new IntercomSipSettings('evil.example/x?', 8089, 'wss', '1', 'p', 1, 5),
-    );
+    await service.updateSettings(new IntercomSipSettings('evil.example/x?', 8089, 'wss', '1', 'p', 1, 5));
     await service.start();
     expect(agents).toHaveLength(0);
     expect(service.linkState).toBe('failed');
@@ -210,7 +209,13 @@ describe('SipService: permissions', () => {
   };
   const cases: Case[] = [
     { name: 'all granted', forCall: false, result: true, asked: ['notifications', 'microphone'] },
-    { name: 'for a call, notifications are never asked', forCall: true, notifications: 'denied', result: true, asked: ['microphone'] },
+    {
+      name: 'for a call, notifications are never asked',
+      forCall: true,
+      notifications: 'denied',
+      result: true,
+      asked: ['microphone'],
+    },
     {
       name: 'notifications denied and Отмена: no settings page, no microphone',
       forCall: false,
@@ -229,8 +234,20 @@ describe('SipService: permissions', () => {
       asked: ['notifications', 'settings'],
       dialog: 'Требуется разрешение на отправку уведомлений',
     },
-    { name: 'notifications undecided: false, no dialog', forCall: false, notifications: 'notDetermined', result: false, asked: ['notifications'] },
-    { name: 'microphone refused once: false, no dialog', forCall: true, microphone: 'denied', result: false, asked: ['microphone'] },
+    {
+      name: 'notifications undecided: false, no dialog',
+      forCall: false,
+      notifications: 'notDetermined',
+      result: false,
+      asked: ['notifications'],
+    },
+    {
+      name: 'microphone refused once: false, no dialog',
+      forCall: true,
+      microphone: 'denied',
+      result: false,
+      asked: ['microphone'],
+    },
     {
       name: 'microphone refused for good: the dialog, then the settings page',
       forCall: true,
@@ -267,12 +284,124 @@ describe('SipService: secrets', () => {
     await service.updateSettings(settings());
     await service.start();
     const agent = agents[0]!;
-    service.registrationStateChanged({ name: 'registrationFailed', statusCode: 401, cause: 'Authentication Error' });
+    service.registrationStateChanged({
+      name: 'registrationFailed',
+      statusCode: 401,
+      cause: 'Authentication Error',
+    });
     const call = agent.ring();
     agent.report(call, { name: 'ENDED', cause: 'Canceled' });
     await service.disable();
     expect(log.length).toBeGreaterThan(2);
     expect(log.map((r) => r.message).join('\n')).not.toContain('pa55-word');
     expect(fake().preferences.data.size).toBe(0);
+  });
+});
+
+describe('SipService: one call at a time, and never ringing for ever', () => {
+  async function running(ringSeconds?: string) {
+    if (ringSeconds !== undefined) await fake().preferences.set('sip_ring_seconds', ringSeconds);
+    await service.updateSettings(settings());
+    await service.start();
+    return agents[0]!;
+  }
+
+  it('a call while another rings or is in progress is answered busy, once, with no second screen', async () => {
+    const agent = await running();
+    const busy: string[] = [];
+    service.onBusyRefused((call) => busy.push(call.id));
+    const first = agent.ring();
+    const second = agent.ring();
+    agent.report(first, { name: 'ACCEPTED' });
+    const third = agent.ring();
+    await Promise.resolve();
+    expect(presented.map((p) => p.call)).toEqual([first.id]);
+    expect([second.refusals, third.refusals, first.refusals]).toEqual([[486], [486], []]);
+    expect(busy).toEqual([second.id, third.id]);
+    // The refused calls' ends leave the first call's screen alone; its own end frees the phone.
+    agent.report(first, { name: 'ENDED', cause: 'Terminated' });
+    const fourth = agent.ring();
+    await Promise.resolve();
+    expect(presented.map((p) => p.call)).toEqual([first.id, fourth.id]);
+    expect(fourth.refusals).toEqual([]);
+  });
+
+  it('a listener that throws stops neither the refusal nor the other listeners', async () => {
+    const agent = await running();
+    const heard: string[] = [];
+    service.onBusyRefused(() => {
+      throw new Error('broken list');
+    });
+    const off = service.onBusyRefused((call) => heard.push(call.id));
+    agent.ring();
+    const second = agent.ring();
+    off();
+    agent.ring();
+    expect(heard).toEqual([second.id]);
+  });
+
+  it('a call that is not answered within the bound is ended (480); an answered one is not', async () => {
+    vi.useFakeTimers();
+    try {
+      const agent = await running('5');
+      const ghost = agent.ring();
+      vi.advanceTimersByTime(4900);
+      expect(ghost.refusals).toEqual([]);
+      vi.advanceTimersByTime(200);
+      expect([ghost.refusals, ghost.isEnded]).toEqual([[480], true]);
+
+      // The phone is free again; a call answered in time outlives the bound.
+      const answered = agent.ring();
+      vi.advanceTimersByTime(3000);
+      agent.report(answered, { name: 'ACCEPTED' });
+      vi.advanceTimersByTime(60_000);
+      expect(answered.refusals).toEqual([]);
+      expect(recording().events.filter((e) => e.kind === 'errorToast')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [null, 60],
+    ['5', 5],
+    ['600', 600],
+    ['2', 60],
+    ['601', 60],
+    ['7.5', 60],
+    ['soon', 60],
+  ])('the stored ring bound %s gives %i s', async (stored, seconds) => {
+    if (stored !== null) await fake().preferences.set('sip_ring_seconds', stored);
+    await store(STORED);
+    await service.start();
+    expect(service.ringSeconds).toBe(seconds);
+  });
+
+  it('a lost connection ends the call that rings, not the one in progress', async () => {
+    const agent = await running();
+    const ringing = agent.ring();
+    service.transportStateChanged({ name: 'disconnected' });
+    expect(ringing.refusals).toEqual([480]);
+    const talking = agent.ring();
+    agent.report(talking, { name: 'ACCEPTED' });
+    service.transportStateChanged({ name: 'disconnected' });
+    expect(talking.refusals).toEqual([]);
+    expect(talking.isEnded).toBe(false);
+  });
+
+  it('"Принять" on a call found gone says that it ended; a stop frees the phone', async () => {
+    const agent = await running();
+    const gone = agent.ring();
+    agent.report(gone, { name: 'FAILED', originator: 'system', cause: CALL_GONE });
+    expect(recording().events).toContainEqual({ kind: 'errorToast', message: 'Вызов завершён' });
+
+    const ringing = agent.ring();
+    await service.stop();
+    await service.start();
+    const next = agents[1]!.ring();
+    await Promise.resolve();
+    expect(ringing.refusals).toEqual([]);
+    expect(next.refusals).toEqual([]);
+    expect(presented.map((p) => p.call)).toContain(next.id);
   });
 });

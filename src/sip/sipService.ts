@@ -5,19 +5,35 @@ import { ui } from '../ui/ui';
 import { background } from '../utils/background';
 import { createLogger } from '../utils/logger';
 import { SipKeys } from './sipKeys';
-import type {
-  CallState,
-  RegistrationState,
-  SipAgent,
-  SipAgentConfig,
-  SipAgentListener,
-  SipCall,
-  TransportState,
+import {
+  CALL_GONE,
+  type CallState,
+  type RegistrationState,
+  type SipAgent,
+  type SipAgentConfig,
+  type SipAgentListener,
+  type SipCall,
+  type TransportState,
 } from './types';
 
 export { SipKeys };
 
 const DEFAULT_TMOPEN = 5;
+/** How long a call rings unanswered before the phone gives up on it, unless set otherwise. */
+export const DEFAULT_RING_SECONDS = 60;
+const RING_SECONDS_MIN = 3;
+const RING_SECONDS_MAX = 600;
+export const BUSY_HERE = 486;
+const NO_ANSWER = 480;
+/** Shown when the phone ends a ringing call itself: gone before it was answered. */
+export const CALL_ENDED_TEXT = 'Вызов завершён';
+
+/** The ring bound from its stored text: whole seconds within bounds, else the default. */
+export function ringSecondsOf(text: string | null): number {
+  const value = parseInteger(text);
+  if (value === null || value < RING_SECONDS_MIN || value > RING_SECONDS_MAX) return DEFAULT_RING_SECONDS;
+  return value;
+}
 
 /** Shows the call screen for an incoming call; the app installs it (the screens live above). */
 export type CallPresenter = (
@@ -66,8 +82,14 @@ export class SipService implements SipAgentListener {
   agentFactory: () => Promise<SipAgent> = loadJsSipAgent;
   presenter: CallPresenter | null = null;
 
+  /** The bound on an unanswered call, seconds (the `sip_ring_seconds` setting). */
+  ringSeconds = DEFAULT_RING_SECONDS;
+
   private readonly logger = createLogger('SipService');
   private readonly linkListeners = new Set<() => void>();
+  private readonly busyListeners = new Set<(call: SipCall) => void>();
+  /** The one call that has a screen: ringing, being answered or in progress. */
+  private current: { call: SipCall; ringTimer: ReturnType<typeof setTimeout> | undefined } | null = null;
   /** Counts starts and stops, so that an older start that finishes late leaves no agent. */
   private generation = 0;
 
@@ -145,8 +167,77 @@ export class SipService implements SipAgentListener {
     this.logger.debug(
       `Call state changed: ${state.name}${state.cause ? ` (${state.cause})` : ''} for call : ${call.direction} ${call.id}`,
     );
-    if (state.name === 'CALL_INITIATION' && call.direction === 'incoming')
+    if (state.name === 'CALL_INITIATION' && call.direction === 'incoming') {
+      const current = this.current;
+      if (current && current.call.id !== call.id && !current.call.isEnded) {
+        this.refuseBusy(call);
+        return;
+      }
+      this.current = {
+        call,
+        // Until answered: a caller whose CANCEL is lost would ring on for ever.
+        ringTimer: setTimeout(() => this.ringExpired(call), this.ringSeconds * 1000),
+      };
       background('call screen', this.showOverlay(call));
+      return;
+    }
+    if (this.current?.call.id !== call.id) return;
+    if (state.name === 'ACCEPTED' || state.name === 'CONFIRMED') {
+      clearTimeout(this.current.ringTimer);
+      this.current.ringTimer = undefined;
+    } else if (state.name === 'ENDED' || state.name === 'FAILED') {
+      this.forgetCurrent();
+      // "Принять" on a call that had gone: the screen closes, and says why.
+      if (state.cause === CALL_GONE) ui().errorToast(CALL_ENDED_TEXT);
+    }
+  }
+
+  /**
+   * Calls `listener` with each call answered busy because another one rang or was in progress
+   * (for the list of calls seen); returns the unsubscription.
+   */
+  onBusyRefused(listener: (call: SipCall) => void): () => void {
+    this.busyListeners.add(listener);
+    return () => this.busyListeners.delete(listener);
+  }
+
+  private refuseBusy(call: SipCall): void {
+    this.logger.debug(`busy: ${call.id} refused while ${this.current?.call.id ?? ''} goes on`);
+    try {
+      call.refuse(BUSY_HERE, 'Busy Here');
+    } catch (error) {
+      this.logger.error('busy refusal error', error);
+    }
+    for (const listener of [...this.busyListeners]) {
+      try {
+        listener(call);
+      } catch (error) {
+        this.logger.error('onBusyRefused listener error', error);
+      }
+    }
+  }
+
+  /** Ends the call that rings (not one in progress): its bound passed or its transport went. */
+  private endRinging(call: SipCall, why: string): void {
+    const current = this.current;
+    if (current?.call.id !== call.id || current.ringTimer === undefined) return;
+    this.logger.debug(`ringing ${call.id} ended: ${why}`);
+    try {
+      call.refuse(NO_ANSWER, 'Temporarily Unavailable');
+    } catch (error) {
+      this.logger.error('refuse error', error);
+    }
+    // The agent reported the end (the screen closed with it) unless it failed to.
+    if (this.current?.call.id === call.id) this.forgetCurrent();
+  }
+
+  private ringExpired(call: SipCall): void {
+    this.endRinging(call, `not answered in ${this.ringSeconds} s`);
+  }
+
+  private forgetCurrent(): void {
+    if (this.current) clearTimeout(this.current.ringTimer);
+    this.current = null;
   }
 
   registrationStateChanged(state: RegistrationState): void {
@@ -164,7 +255,10 @@ export class SipService implements SipAgentListener {
 
   transportStateChanged(state: TransportState): void {
     this.logger.debug(`transportStateChanged: ${state.name}`);
-    if (state.name === 'disconnected' && this.agent) this.setLinkState('connecting');
+    if (state.name !== 'disconnected') return;
+    if (this.agent) this.setLinkState('connecting');
+    // Its CANCEL could only come on the connection that is gone: the call would ring for ever.
+    if (this.current) this.endRinging(this.current.call, 'the connection to the SIP server dropped');
   }
 
   // ---- internals ----
@@ -188,6 +282,8 @@ export class SipService implements SipAgentListener {
 
   async stopSip(): Promise<void> {
     this.generation++;
+    // The stopped agent reports nothing more about its calls.
+    this.forgetCurrent();
     const agent = this.agent;
     if (agent) {
       agent.stop();
@@ -213,17 +309,20 @@ export class SipService implements SipAgentListener {
   async loadSettings(): Promise<IntercomSipSettings | null> {
     try {
       const { preferences, protectedStore } = platform();
-      const [server, port, transport, login, password, activeDoors, tmopen, cameraId] = await Promise.all([
-        preferences.get(SipKeys.server),
-        preferences.get(SipKeys.port),
-        preferences.get(SipKeys.transport),
-        preferences.get(SipKeys.login),
-        protectedStore.get(ProtectedKeys.sipPassword),
-        preferences.get(SipKeys.activeDoors),
-        preferences.get(SipKeys.tmopen),
-        preferences.get(SipKeys.cameraId),
-      ]);
+      const [server, port, transport, login, password, activeDoors, tmopen, cameraId, ringSeconds] =
+        await Promise.all([
+          preferences.get(SipKeys.server),
+          preferences.get(SipKeys.port),
+          preferences.get(SipKeys.transport),
+          preferences.get(SipKeys.login),
+          protectedStore.get(ProtectedKeys.sipPassword),
+          preferences.get(SipKeys.activeDoors),
+          preferences.get(SipKeys.tmopen),
+          preferences.get(SipKeys.cameraId),
+          preferences.get(SipKeys.ringSeconds),
+        ]);
       this.cameraId = cameraId;
+      this.ringSeconds = ringSecondsOf(ringSeconds);
       const portNumber = parseInteger(port);
       const doors = parseInteger(activeDoors);
       if (server === null || portNumber === null || transport === null || login === null) return null;

@@ -12,6 +12,9 @@ export type CallStateName =
   | 'ENDED'
   | 'FAILED';
 
+/** The cause of FAILED when "answer" found the call gone (ended, or its connection lost). */
+export const CALL_GONE = 'Call gone';
+
 export interface CallState {
   name: CallStateName;
   /** Who caused it: the remote party, this phone, or the agent itself. */
@@ -41,6 +44,11 @@ export interface SipCall {
   answer(options: AnswerOptions): void;
   /** Ends the call; an unanswered incoming call is declined with a final answer. */
   hangup(): void;
+  /**
+   * Declines an unanswered incoming call with this final answer (486 busy, 480 no answer); the
+   * agent then reports it FAILED. Nothing happens to a call that was answered or has ended.
+   */
+  refuse(statusCode: number, reason: string): void;
   /** Each tone as one SIP INFO, 100 ms long, 500 ms apart. */
   sendDtmf(tones: string): void;
 }
