@@ -1,5 +1,3 @@
-import { networkInterfaces } from 'node:os';
-
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -12,14 +10,12 @@ import {
   SipProbe,
 } from '../dev-server/intercom/sipProbe.ts';
 import { APP_URL } from './ports.ts';
-import { journeys, signIn, standInFetch } from './support.ts';
+import { callsCanRun, journeys, signIn, standInFetch } from './support.ts';
 
 // The phone against callers that misbehave, driven by a SIP client of the tests' own that acts
 // as the door panel: raw messages through the stand-in's SIP server to the app.
 
 const run = journeys();
-// WebRTC in headless Chromium must stay on loopback (scripts/e2e.sh runs in a namespace).
-const onlyLoopback = Object.keys(networkInterfaces()).every((name) => name === 'lo');
 
 const FLAT = 'sip:100001@localhost';
 const SDP_OFFER = [
@@ -125,7 +121,7 @@ async function phoneWithCalls(ringSeconds?: number): Promise<Page> {
   return page;
 }
 
-describe.runIf(onlyLoopback)('calls that misbehave', () => {
+describe.runIf(callsCanRun)('calls that misbehave', () => {
   beforeEach(async () => {
     expect((await standInFetch('/admin/intercom/sip/clear', { method: 'POST', body: {} })).ok).toBe(true);
   });
