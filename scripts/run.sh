@@ -42,7 +42,8 @@ start() {
   local secret="${KESTROVA_STAND_IN_SECRET:-$(node -e 'console.log(require("crypto").randomBytes(18).toString("base64url"))')}"
   export KESTROVA_STAND_IN_SECRET="$secret"
   trap 'kill 0 2>/dev/null' EXIT INT TERM
-  npx tsx dev-server/main.ts &
+  # One process (not the tsx launcher around it), so that ending it by any signal ends its SIP server too.
+  node --import tsx dev-server/main.ts &
   npx vite --logLevel warn &
   sleep 3
   echo
