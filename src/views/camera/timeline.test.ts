@@ -253,21 +253,31 @@ describe('TimelineState', () => {
     expect(getEvents).toHaveBeenCalledTimes(3);
   });
 
-  it.each([
-    ['the first picture comes', () => (controller.loading = false), 100],
-    ['the picture is 1.5 s late', () => vi.advanceTimersByTime(1500), 1500],
-  ])('holds the first events request while the picture loads, until %s', (_name, then, at) => {
+  it('holds the first events request until the first picture comes', () => {
     controller.loading = true;
     strip.onTick(390);
     vi.advanceTimersByTime(100);
     strip.onTick(390);
     expect(getEvents).not.toHaveBeenCalled();
-    then();
+    controller.loading = false;
     strip.onTick(390);
     expect(getEvents).toHaveBeenCalledOnce();
-    expect(Date.now() - NOW).toBeGreaterThanOrEqual(at);
-    // Once asked, the strip follows the cache as usual, loading or not.
+  });
+
+  it('a picture that is late holds the first events request 1.5 s: none before, one right at the end', () => {
     controller.loading = true;
+    // A frame every 50 ms, and the last millisecond of the hold.
+    for (let at = 0; at < 1500; at += 50) {
+      vi.setSystemTime(NOW + at);
+      strip.onTick(390);
+    }
+    vi.setSystemTime(NOW + 1499);
+    strip.onTick(390);
+    expect(getEvents).not.toHaveBeenCalled();
+    vi.setSystemTime(NOW + 1500);
+    strip.onTick(390);
+    expect(getEvents).toHaveBeenCalledOnce();
+    // Once asked, the strip follows the cache as usual, loading or not.
     cache.lastChange = 2;
     strip.onTick(390);
     expect(getEvents).toHaveBeenCalledTimes(2);
