@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 
 import { useCameraScope } from './cameraScope';
 import { CameraIcon } from './icons';
-import { paintTimeline, TIMELINE_HEIGHT, TimelineState } from './timeline';
+import { paintTimeline, StripGesture, TIMELINE_HEIGHT, TimelineState } from './timeline';
 
 function backgroundColour(node: Element): string {
   const value = getComputedStyle(node).getPropertyValue('--ion-background-color').trim();
@@ -54,7 +54,10 @@ export function Timeline() {
       const moved = Math.abs(strip.centerTime - painted.center) * ratio >= msPerPixel / 2;
       if (
         width > 0 &&
-        (moved || msPerPixel !== painted.msPerPixel || strip.events !== painted.events || width !== painted.width)
+        (moved ||
+          msPerPixel !== painted.msPerPixel ||
+          strip.events !== painted.events ||
+          width !== painted.width)
       ) {
         painted.center = strip.centerTime;
         painted.msPerPixel = msPerPixel;
@@ -68,35 +71,22 @@ export function Timeline() {
     };
     frame = requestAnimationFrame(tick);
 
-    let lastX: number | null = null;
-    let pointer: number | null = null;
+    const gesture = new StripGesture(strip);
     const down = (event: PointerEvent) => {
-      // A press whose release never came (lost outside the page) ends here.
-      if (pointer !== null) strip.onPanEnd();
-      pointer = event.pointerId;
-      lastX = event.clientX;
+      gesture.down(event.pointerId, event.clientX);
       try {
         node.setPointerCapture(event.pointerId);
       } catch {
         // A pointer the browser no longer knows: the moves still come to the strip while over it.
       }
-      strip.onPanStart();
     };
-    const move = (event: PointerEvent) => {
-      if (event.pointerId !== pointer || lastX === null) return;
-      strip.onPanUpdate(event.clientX - lastX);
-      lastX = event.clientX;
-    };
-    const up = (event: PointerEvent) => {
-      if (event.pointerId !== pointer) return;
-      pointer = null;
-      lastX = null;
-      strip.onPanEnd();
-    };
+    const move = (event: PointerEvent) => gesture.move(event.pointerId, event.clientX, event.pointerType);
+    const up = (event: PointerEvent) => gesture.up(event.pointerId);
+    const cancel = (event: PointerEvent) => gesture.cancel(event.pointerId);
     node.addEventListener('pointerdown', down);
     node.addEventListener('pointermove', move);
     node.addEventListener('pointerup', up);
-    node.addEventListener('pointercancel', up);
+    node.addEventListener('pointercancel', cancel);
     return () => {
       cancelAnimationFrame(frame);
       observer?.disconnect();
@@ -104,7 +94,7 @@ export function Timeline() {
       node.removeEventListener('pointerdown', down);
       node.removeEventListener('pointermove', move);
       node.removeEventListener('pointerup', up);
-      node.removeEventListener('pointercancel', up);
+      node.removeEventListener('pointercancel', cancel);
     };
   }, [controller, eventsCache]);
 

@@ -4,7 +4,14 @@ import { CameraEvent } from '../../api/cameraApi';
 import type { CameraEventsProvider } from '../../providers/cameraEvents';
 import type { CameraVideoProvider } from '../../providers/cameraVideo';
 import type { StripCanvas } from './timeline';
-import { classifyTick, paintTimeline, roundDownToStep, roundUpToStep, TimelineState } from './timeline';
+import {
+  classifyTick,
+  paintTimeline,
+  roundDownToStep,
+  roundUpToStep,
+  StripGesture,
+  TimelineState,
+} from './timeline';
 
 /** Records the strip's lines (by width) and texts. */
 function recorder() {
@@ -281,5 +288,67 @@ describe('TimelineState', () => {
     cache.lastChange = 2;
     strip.onTick(390);
     expect(getEvents).toHaveBeenCalledTimes(2);
+  });
+
+  describe('pointer gestures', () => {
+    type Step = ['down' | 'up' | 'cancel'] | ['move', number];
+    // [gesture, pointer type, steps, where the strip stands after the release, the seek asked]
+    it.each<[string, string, Step[], number, number | null]>([
+      ['a tap', 'touch', [['down'], ['up']], NOW, null],
+      ['a mouse click', 'mouse', [['down'], ['up']], NOW, null],
+      ['a tap that jitters 1 px', 'touch', [['down'], ['move', 101], ['up']], NOW, null],
+      ['a mouse drag of 1 px', 'mouse', [['down'], ['move', 101], ['up']], NOW, null],
+      [
+        'a drag of 150 px',
+        'touch',
+        [['down'], ['move', 130], ['move', 250], ['up']],
+        NOW - 4_500_000,
+        NOW - 4_500_000,
+      ],
+      [
+        'a mouse drag of 150 px',
+        'mouse',
+        [['down'], ['move', 250], ['up']],
+        NOW - 4_500_000,
+        NOW - 4_500_000,
+      ],
+      ['a cancelled touch', 'touch', [['down'], ['cancel']], NOW, null],
+      [
+        'a drag of 150 px cancelled (a scroll took it)',
+        'touch',
+        [['down'], ['move', 250], ['cancel']],
+        NOW,
+        null,
+      ],
+    ])('%s (%s)', async (_name, type, steps, center, seek) => {
+      strip.onTick(390);
+      const gesture = new StripGesture(strip);
+      for (const step of steps) {
+        if (step[0] === 'down') gesture.down(1, 100);
+        else if (step[0] === 'move') gesture.move(1, step[1], type);
+        else if (step[0] === 'up') gesture.up(1);
+        else gesture.cancel(1);
+      }
+      expect(strip.centerTime).toBe(center);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(setTime.mock.calls).toEqual(seek === null ? [] : [[new Date(seek)]]);
+      // Back to following the player.
+      controller.currentTimeMs = NOW + 1000;
+      strip.onTick(390);
+      expect(strip.centerTime).toBe(NOW + 1000);
+    });
+
+    it('a second press while one is held cancels the first; another pointer is ignored', async () => {
+      const gesture = new StripGesture(strip);
+      gesture.down(1, 100);
+      gesture.move(1, 200);
+      gesture.move(2, 400);
+      expect(strip.centerTime).toBe(NOW - 3_000_000);
+      gesture.down(3, 100);
+      expect(strip.centerTime).toBe(NOW);
+      gesture.up(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(setTime).not.toHaveBeenCalled();
+    });
   });
 });

@@ -224,9 +224,20 @@ export class TimelineState {
     this.events = this.eventsCache.getEvents(from, to);
   }
 
+  /** Where the strip stood when the drag began: a cancelled drag goes back there. */
+  private panFrom = 0;
+
   onPanStart(): void {
     this.dragging = true;
+    this.panFrom = this.centerTime;
     this.pans++;
+  }
+
+  /** The system took the gesture (a scroll, say): the strip goes back and nothing is asked. */
+  onPanCancel(): void {
+    if (!this.dragging) return;
+    this.dragging = false;
+    this.centerTime = this.panFrom;
   }
 
   /** A drag to the right goes back in time; never past now. */
@@ -256,5 +267,55 @@ export class TimelineState {
     this.shown = false;
     for (const timer of this.seekTimers) clearTimeout(timer);
     this.seekTimers.clear();
+  }
+}
+
+/** How far a pointer must move before a press becomes a drag: a tap's jitter is no seek. */
+export const DRAG_SLOP_PX: Record<string, number> = { mouse: 3, pen: 8, touch: 8 };
+
+/**
+ * One pointer on the strip: a press that moved past the slop drags and, when released, seeks;
+ * a tap, a click or a cancelled pointer never seeks.
+ */
+export class StripGesture {
+  private pointer: number | null = null;
+  private startX = 0;
+  private lastX = 0;
+  private panning = false;
+
+  constructor(private readonly strip: TimelineState) {}
+
+  down(pointerId: number, x: number): void {
+    // A press whose release never came (lost outside the page) ends as cancelled.
+    if (this.pointer !== null) this.cancel(this.pointer);
+    this.pointer = pointerId;
+    this.startX = x;
+    this.lastX = x;
+    this.panning = false;
+  }
+
+  move(pointerId: number, x: number, pointerType = 'touch'): void {
+    if (pointerId !== this.pointer) return;
+    if (!this.panning) {
+      if (Math.abs(x - this.startX) < (DRAG_SLOP_PX[pointerType] ?? DRAG_SLOP_PX.touch!)) return;
+      this.panning = true;
+      this.strip.onPanStart();
+    }
+    this.strip.onPanUpdate(x - this.lastX);
+    this.lastX = x;
+  }
+
+  up(pointerId: number): void {
+    if (pointerId !== this.pointer) return;
+    this.pointer = null;
+    if (this.panning) this.strip.onPanEnd();
+    this.panning = false;
+  }
+
+  cancel(pointerId: number): void {
+    if (pointerId !== this.pointer) return;
+    this.pointer = null;
+    if (this.panning) this.strip.onPanCancel();
+    this.panning = false;
   }
 }
