@@ -4,7 +4,14 @@ import { useEffect, useRef } from 'react';
 
 import { useCameraScope } from './cameraScope';
 import { CameraIcon } from './icons';
-import { paintTimeline, StripGesture, TIMELINE_HEIGHT, TimelineState } from './timeline';
+import {
+  keyStepPx,
+  paintTimeline,
+  sliderValue,
+  StripGesture,
+  TIMELINE_HEIGHT,
+  TimelineState,
+} from './timeline';
 
 function backgroundColour(node: Element): string {
   const value = getComputedStyle(node).getPropertyValue('--ion-background-color').trim();
@@ -41,6 +48,21 @@ export function Timeline() {
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize);
     observer?.observe(node);
 
+    // The slider's value, said in the cameras' time; written when its second changes.
+    let saidSecond = NaN;
+    const say = () => {
+      const second = Math.floor(strip.centerTime / 1000);
+      if (second === saidSecond) return;
+      saidSecond = second;
+      const value = sliderValue(strip.centerTime, Date.now(), (t) => controller.formatCameraTime(t));
+      node.setAttribute('aria-valuenow', String(value.now));
+      node.setAttribute('aria-valuemin', String(value.min));
+      node.setAttribute('aria-valuemax', String(value.max));
+      node.setAttribute('aria-valuetext', value.text);
+    };
+
+    say();
+
     let frame = 0;
     // The bench puts lists here to read the strip's own time per frame and how often it painted.
     const probe = window as { __kestrovaTimelineFrames?: number[]; __kestrovaTimelinePaints?: number[] };
@@ -49,6 +71,7 @@ export function Timeline() {
       frame = requestAnimationFrame(tick);
       const began = timings ? performance.now() : 0;
       strip.onTick(window.innerWidth);
+      say();
       const msPerPixel = controller.secPerPixel * 1000;
       // Less than half a device pixel of movement shows nothing new.
       const moved = Math.abs(strip.centerTime - painted.center) * ratio >= msPerPixel / 2;
@@ -83,6 +106,14 @@ export function Timeline() {
     const move = (event: PointerEvent) => gesture.move(event.pointerId, event.clientX, event.pointerType);
     const up = (event: PointerEvent) => gesture.up(event.pointerId);
     const cancel = (event: PointerEvent) => gesture.cancel(event.pointerId);
+    const key = (event: KeyboardEvent) => {
+      const px = keyStepPx(event.key, controller.secPerPixel);
+      if (px === undefined) return;
+      event.preventDefault();
+      strip.onKeyStep(px);
+      say();
+    };
+    node.addEventListener('keydown', key);
     node.addEventListener('pointerdown', down);
     node.addEventListener('pointermove', move);
     node.addEventListener('pointerup', up);
@@ -95,6 +126,7 @@ export function Timeline() {
       node.removeEventListener('pointermove', move);
       node.removeEventListener('pointerup', up);
       node.removeEventListener('pointercancel', cancel);
+      node.removeEventListener('keydown', key);
     };
   }, [controller, eventsCache]);
 
@@ -104,8 +136,9 @@ export function Timeline() {
       className="k-timeline"
       data-testid="timeline"
       role="slider"
+      tabIndex={0}
       aria-label="Архив"
-      aria-valuetext=""
+      aria-orientation="horizontal"
       style={{ height: `${TIMELINE_HEIGHT}px` }}
     />
   );

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraUrlResult } from '../../api/cameraApi';
 import { platform } from '../../platform';
 import type { FakePlatform } from '../../platform/fakes';
-import { CameraVideoProvider,cameraWallClock } from '../../providers/cameraVideo';
+import { CameraVideoProvider, cameraWallClock } from '../../providers/cameraVideo';
 import type { RecordingUi } from '../../ui/recordingUi';
 import { ui } from '../../ui/ui';
 import { chooseBounds } from './ChooseDateTime';

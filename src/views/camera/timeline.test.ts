@@ -6,9 +6,11 @@ import type { CameraVideoProvider } from '../../providers/cameraVideo';
 import type { StripCanvas } from './timeline';
 import {
   classifyTick,
+  keyStepPx,
   paintTimeline,
   roundDownToStep,
   roundUpToStep,
+  sliderValue,
   StripGesture,
   TimelineState,
 } from './timeline';
@@ -349,6 +351,44 @@ describe('TimelineState', () => {
       gesture.up(1);
       await vi.advanceTimersByTimeAsync(2000);
       expect(setTime).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('as a slider', () => {
+    it.each([
+      // [key, seconds a pixel, where the strip then stands]
+      ['ArrowLeft', 30, NOW - 300_000],
+      ['ArrowDown', 2, NOW - 20_000],
+      ['PageDown', 30, NOW - 3_600_000],
+      ['ArrowRight', 30, NOW],
+      ['Enter', 30, NOW],
+    ])('%s at %i s/px moves the strip and seeks there as a drag does', async (key, spp, center) => {
+      controller.secPerPixel = spp;
+      const px = keyStepPx(key, spp);
+      if (px !== undefined) strip.onKeyStep(px);
+      expect(strip.centerTime).toBe(center);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(setTime.mock.calls).toEqual(px === undefined ? [] : [[new Date(center)]]);
+    });
+
+    it('presses in a row add up and seek once, from the last', async () => {
+      strip.onKeyStep(keyStepPx('ArrowLeft', 30)!);
+      await vi.advanceTimersByTimeAsync(200);
+      strip.onKeyStep(keyStepPx('ArrowLeft', 30)!);
+      strip.onKeyStep(keyStepPx('ArrowRight', 30)!);
+      strip.onKeyStep(keyStepPx('ArrowLeft', 30)!);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(setTime).toHaveBeenCalledExactlyOnceWith(new Date(NOW - 600_000));
+    });
+
+    it("says the time under the centre line within the archive's reach and now", () => {
+      const value = sliderValue(NOW - 90_500, NOW, (t) => `at ${t}`);
+      expect(value).toEqual({
+        now: Math.floor((NOW - 90_500) / 1000),
+        min: Math.floor((NOW - 30 * 86_400_000) / 1000),
+        max: NOW / 1000,
+        text: `at ${NOW - 90_500}`,
+      });
     });
   });
 });

@@ -233,6 +233,13 @@ export class TimelineState {
     this.pans++;
   }
 
+  /** An arrow key on the focused strip: moves it `px` pixels' worth, and seeks as a drag does. */
+  onKeyStep(px: number): void {
+    this.onPanStart();
+    this.onPanUpdate(px);
+    this.onPanEnd();
+  }
+
   /** The system took the gesture (a scroll, say): the strip goes back and nothing is asked. */
   onPanCancel(): void {
     if (!this.dragging) return;
@@ -318,4 +325,43 @@ export class StripGesture {
     if (this.panning) this.strip.onPanCancel();
     this.panning = false;
   }
+}
+
+/** Pixels' worth of strip per key: an arrow moves 10 pixels (5 minutes at 30 s/px), a page an hour. */
+export function keyStepPx(key: string, secPerPixel: number): number | undefined {
+  const hour = 3600 / secPerPixel;
+  // Left is back in time, as a drag to the right.
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return 10;
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return -10;
+    case 'PageDown':
+      return hour;
+    case 'PageUp':
+      return -hour;
+    default:
+      return undefined;
+  }
+}
+
+/** The strip as a slider: the time under the centre line between the archive's reach and now, in seconds. */
+export const ARCHIVE_REACH_MS = 30 * 24 * 3_600_000;
+
+export interface SliderValue {
+  now: number;
+  min: number;
+  max: number;
+  text: string;
+}
+
+export function sliderValue(centerTime: number, now: number, format: (t: number) => string): SliderValue {
+  return {
+    now: Math.floor(centerTime / 1000),
+    min: Math.floor((now - ARCHIVE_REACH_MS) / 1000),
+    max: Math.floor(now / 1000),
+    text: format(centerTime),
+  };
 }
