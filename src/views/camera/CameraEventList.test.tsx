@@ -24,28 +24,16 @@ const controller = { cameraId: '202', phoneOffset: 0 } as CameraVideoProvider;
 
 describe('an event tile', () => {
   it.each([
-    ["the server's description", 'Движение у двери', 'Движение у двери'],
+    ['the server\'s description', 'Движение у двери', 'Движение у двери'],
     ['the placeholder without one', '', 'Без описания'],
   ])('shows %s', (_case, name, shown) => {
-    render(
-      <EventTile
-        event={new CameraEvent(new Date(0), 1000, name)}
-        controller={controller}
-        onTap={() => undefined}
-      />,
-    );
+    render(<EventTile event={new CameraEvent(new Date(0), 1000, name)} controller={controller} onTap={() => undefined} />);
     expect(screen.getByTestId('event-tile').querySelector('.k-event-subtitle')!.textContent).toBe(shown);
   });
 
   it('cuts a megabyte of description to a line (the sheet froze laying it out)', () => {
     const name = 'Длинное описание '.repeat(60_000);
-    render(
-      <EventTile
-        event={new CameraEvent(new Date(0), 1000, name)}
-        controller={controller}
-        onTap={() => undefined}
-      />,
-    );
+    render(<EventTile event={new CameraEvent(new Date(0), 1000, name)} controller={controller} onTap={() => undefined} />);
     const shown = screen.getByTestId('event-tile').querySelector('.k-event-subtitle')!.textContent;
     expect(shown.length).toBeLessThanOrEqual(300);
     expect(shown.startsWith('Длинное описание')).toBe(true);
