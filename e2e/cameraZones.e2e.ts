@@ -87,6 +87,18 @@ describe.each(['Asia/Yekaterinburg', 'America/New_York'])('the camera screen on 
     expect(await banner.textContent()).toContain(`Переключили на ближайшее доступное ${cameraClock(gap.to)}`);
     await playing(page);
     await expect.poll(() => banners(page).count()).toBeLessThanOrEqual(1);
+    // The calendar button reads the cameras' clock too, as the strip under it does.
+    const strip = Number(await page.getByTestId('timeline').getAttribute('aria-valuenow'));
+    const clock = (await page.locator('.k-calendar-time').textContent()) ?? '';
+    const [h, m, sec] = clock.split(':').map(Number);
+    const onCamera = new Date((strip + CAMERA_OFFSET_S) * 1000);
+    const apart = Math.abs(
+      h! * 3600 +
+        m! * 60 +
+        sec! -
+        (onCamera.getUTCHours() * 3600 + onCamera.getUTCMinutes() * 60 + onCamera.getUTCSeconds()),
+    );
+    expect(apart).toBeLessThan(3);
 
     // The platform names a time for the download too: an older gap's end.
     const named = (await gaps(72)).find((g) => g.to < gap.from)!.to;

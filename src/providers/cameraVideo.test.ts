@@ -6,7 +6,14 @@ import type { Reply } from '../test/fetchStub';
 import { json, stubBackend } from '../test/fetchStub';
 import type { RecordingUi } from '../ui/recordingUi';
 import { ui } from '../ui/ui';
-import { CAMERA_TEXTS, CameraVideoProvider, makeLocal, phoneUtcOffset } from './cameraVideo';
+import {
+  CAMERA_TEXTS,
+  cameraInstant,
+  CameraVideoProvider,
+  cameraWallClock,
+  makeLocal,
+  phoneUtcOffset,
+} from './cameraVideo';
 
 interface FakePlayer extends NetworkVideoPlayer {
   opened: string[];
@@ -491,4 +498,26 @@ describe('the named time in any phone zone', () => {
     expect(player.opened).toEqual(['http://127.0.0.1/live-archive.m3u8']);
     expect(banners().filter((b) => b === CAMERA_TEXTS.videoFailed)).toEqual([]);
   });
+});
+
+describe("the cameras' clock", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each(['Europe/Moscow', 'Asia/Yekaterinburg', 'Asia/Kolkata', 'America/New_York', 'UTC'])(
+    "on a phone in %s, an instant reads on the cameras' clock and the reading comes back to it",
+    (tz) => {
+      process.env.TZ = tz;
+      const instant = new Date(Date.UTC(2026, 11, 31, 21, 30, 5));
+      const wall = cameraWallClock(instant, 3 * 3_600_000);
+      expect(CameraVideoProvider.displayDateFormat.format(wall)).toBe('01.01.2027 00:30:05');
+      expect(cameraInstant(wall, 3 * 3_600_000).toISOString()).toBe('2026-12-31T21:30:05.000Z');
+      // A reading on the wheels is the cameras' too.
+      expect(cameraInstant(new Date(2027, 0, 1, 0, 0, 0), 3 * 3_600_000).toISOString()).toBe(
+        '2026-12-31T21:00:00.000Z',
+      );
+    },
+  );
 });

@@ -49,6 +49,14 @@ export function cameraWallClock(t: Date | number, cameraOffsetMs: number): Date 
   return makeLocal(new Date(+t + cameraOffsetMs), true);
 }
 
+/** The instant at which the camera's wall clock reads what `wall` reads in the phone's zone. */
+export function cameraInstant(wall: Date, cameraOffsetMs: number): Date {
+  const utc = new Date(0);
+  utc.setUTCFullYear(wall.getFullYear(), wall.getMonth(), wall.getDate());
+  utc.setUTCHours(wall.getHours(), wall.getMinutes(), wall.getSeconds(), wall.getMilliseconds());
+  return new Date(utc.getTime() - cameraOffsetMs);
+}
+
 /** The phone's UTC offset now, in milliseconds, east positive. */
 export function phoneUtcOffset(at = new Date()): number {
   return -at.getTimezoneOffset() * 60_000;

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
 import { useEffect, useRef } from 'react';
 
+import { cameraWallClock } from '../../providers/cameraVideo';
 import { useCameraScope } from './cameraScope';
 import { CameraIcon } from './icons';
 import {
@@ -87,7 +88,16 @@ export function Timeline() {
         painted.events = strip.events;
         painted.width = width;
         ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-        paintTimeline(ctx, width, TIMELINE_HEIGHT, strip.centerTime, strip.events, msPerPixel, background);
+        paintTimeline(
+          ctx,
+          width,
+          TIMELINE_HEIGHT,
+          strip.centerTime,
+          strip.events,
+          msPerPixel,
+          background,
+          controller.serverOffset,
+        );
         probe.__kestrovaTimelinePaints?.push(performance.now() - began);
       }
       if (timings) timings.push(performance.now() - began);
@@ -159,7 +169,8 @@ export function CalendarButton({ onTap }: { onTap: () => void }) {
       // The texts change once a second; formatting every frame would be wasted.
       if (second === shownSecond) return;
       shownSecond = second;
-      const at = new Date(now);
+      // The cameras' clock, as the strip and the video's own picture show it.
+      const at = cameraWallClock(now, controller.serverOffset);
       if (time.current) time.current.textContent = format(at, 'HH:mm:ss');
       if (date.current) date.current.textContent = format(at, 'd MMMM', { locale: ru });
     };

@@ -126,6 +126,7 @@ function VideoPageBody() {
       {sheet?.kind === 'datetime' && (
         <ChooseDateTime
           initial={sheet.initial}
+          clockOffset={controller.serverOffset}
           onDone={(choice) => {
             close();
             if (choice) background('date-time seek', controller.setTime(choice));

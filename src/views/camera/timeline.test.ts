@@ -137,6 +137,13 @@ describe('paintTimeline', () => {
     if (band) expect(bands[0]!.from[1]).toBe(10);
   });
 
+  it("labels the hours on the cameras' clock when its offset is given", () => {
+    const ctx = recorder();
+    // 09:00 UTC is 12:00 in the cameras' UTC+3, whatever the phone's zone (here UTC+5:30).
+    paintTimeline(ctx, 400, 60, Date.UTC(2026, 11, 21, 9, 0), [], 30_000, '#fff', 3 * 3_600_000);
+    expect(ctx.texts.map((t) => t.text)).toEqual(['11:00', '12:00', '13:00']);
+  });
+
   it('draws the red centre line over everything', () => {
     const { ctx } = paint(30, local(12, 0));
     expect(ctx.lines.at(-1)).toEqual({ width: 3, color: 'red', from: [200, 0], to: [200, 60] });

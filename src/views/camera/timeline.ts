@@ -119,6 +119,8 @@ export function paintTimeline(
   events: readonly CameraEvent[],
   msPerPixel: number,
   background: string,
+  /** The labels' clock (the camera's UTC offset); the phone's zone when none is given. */
+  clockOffset?: number,
 ): void {
   ctx.fillStyle = background;
   ctx.fillRect(0, 0, w, h);
@@ -126,7 +128,7 @@ export function paintTimeline(
   const left = centerTime - half;
   const right = centerTime + half;
   // The zone's offset at the left edge stands for the whole strip (a strip spans hours at most).
-  const offset = zoneOffsetAt(left);
+  const offset = clockOffset ?? zoneOffsetAt(left);
   const leftLocal = left + offset;
   const first = Math.floor(leftLocal / FIVE_MINUTES) * FIVE_MINUTES - offset;
   const step = msPerPixel <= 8000 ? 10_000 : FIVE_MINUTES;
