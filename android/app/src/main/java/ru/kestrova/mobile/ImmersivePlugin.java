@@ -23,18 +23,18 @@ public class ImmersivePlugin extends Plugin {
 
     @PluginMethod
     public void enter(PluginCall call) {
-        immersive = true;
-        getActivity().runOnUiThread(() -> {
-            apply(true);
-            call.resolve();
-        });
+        set(call, true);
     }
 
     @PluginMethod
     public void exit(PluginCall call) {
-        immersive = false;
+        set(call, false);
+    }
+
+    private void set(PluginCall call, boolean on) {
+        immersive = on;
         getActivity().runOnUiThread(() -> {
-            apply(false);
+            apply(on);
             call.resolve();
         });
     }
