@@ -7,6 +7,7 @@ import {
   readTextOrNull,
   typeFailure,
 } from '../models/cameraEvent';
+import { cameraWallClock } from '../utils/cameraClock';
 import { isWebAddress } from '../utils/urls';
 import type { ApiResponse, CancelToken } from './helpers';
 import { Helpers, isRecord } from './helpers';
@@ -189,11 +190,21 @@ export const CameraApi = {
     return offset * 1000;
   },
 
-  async getCameraEvents(cameraId: string, lower: Date, upper: Date): Promise<CameraEvent[]> {
+  /**
+   * The bounds are wall-clock texts: on the camera's clock when its offset is given (the platform
+   * reads them so), else the phone's.
+   */
+  async getCameraEvents(
+    cameraId: string,
+    lower: Date,
+    upper: Date,
+    cameraOffset: number | null = null,
+  ): Promise<CameraEvent[]> {
+    const wall = (t: Date) => (cameraOffset === null ? t : cameraWallClock(t, cameraOffset));
     const response = await Helpers.postRequest('get-camera-events', {
       cameraID: cameraId,
-      upperDate: CameraApi.format.format(upper),
-      lowerDate: CameraApi.format.format(lower),
+      upperDate: CameraApi.format.format(wall(upper)),
+      lowerDate: CameraApi.format.format(wall(lower)),
     });
     const data = checkError(response, true, 'list');
     return data.map((item, index) => {

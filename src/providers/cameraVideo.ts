@@ -8,6 +8,7 @@ import { createVideoPlayer } from '../media/videoPlayer';
 import type { Closable } from '../ui/ui';
 import { ui } from '../ui/ui';
 import { background } from '../utils/background';
+import { cameraInstant, cameraWallClock, localReadingOfUtc } from '../utils/cameraClock';
 import { createLogger } from '../utils/logger';
 import { SafeChangeNotifier } from './safeChangeNotifier';
 
@@ -32,30 +33,10 @@ let displayFormatter: { format(date: Date): string } | undefined;
 
 /** Same wall-clock reading in the phone's zone; a UTC time keeps its reading, a local one its instant. */
 export function makeLocal(t: Date, utc = false): Date {
-  if (!utc) return new Date(t.getTime());
-  return new Date(
-    t.getUTCFullYear(),
-    t.getUTCMonth(),
-    t.getUTCDate(),
-    t.getUTCHours(),
-    t.getUTCMinutes(),
-    t.getUTCSeconds(),
-    t.getUTCMilliseconds(),
-  );
+  return utc ? localReadingOfUtc(t) : new Date(t.getTime());
 }
 
-/** A date whose phone-local reading is the camera's wall clock at `t`: for formatting only. */
-export function cameraWallClock(t: Date | number, cameraOffsetMs: number): Date {
-  return makeLocal(new Date(+t + cameraOffsetMs), true);
-}
-
-/** The instant at which the camera's wall clock reads what `wall` reads in the phone's zone. */
-export function cameraInstant(wall: Date, cameraOffsetMs: number): Date {
-  const utc = new Date(0);
-  utc.setUTCFullYear(wall.getFullYear(), wall.getMonth(), wall.getDate());
-  utc.setUTCHours(wall.getHours(), wall.getMinutes(), wall.getSeconds(), wall.getMilliseconds());
-  return new Date(utc.getTime() - cameraOffsetMs);
-}
+export { cameraInstant, cameraWallClock };
 
 /** The phone's UTC offset now, in milliseconds, east positive. */
 export function phoneUtcOffset(at = new Date()): number {
@@ -96,6 +77,8 @@ export class CameraVideoProvider extends SafeChangeNotifier {
   private follows = 0;
   /** The banner of the last named time: a newer one takes its place. */
   private jumpBanner: Closable | null = null;
+  /** The camera's offset once its request has ended; none when it failed. */
+  readonly offsetKnown: Promise<number | null>;
   /** Settles once the first stream has been handed to the player, or has failed or been given up. */
   readonly started: Promise<void>;
 
@@ -104,7 +87,9 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     this.cameraId = cameraId;
     this.phoneOffset = phoneUtcOffset();
     this.createPlayer(playerFactory);
-    const init = this.init(autoPlay);
+    let known: (offset: number | null) => void = () => undefined;
+    this.offsetKnown = new Promise((resolve) => (known = resolve));
+    const init = this.init(autoPlay, known);
     background('camera init', init);
     this.started = init.catch(() => undefined);
   }
@@ -125,7 +110,7 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     this.controller = player.output;
   }
 
-  private async init(autoPlay: boolean): Promise<void> {
+  private async init(autoPlay: boolean, known: (offset: number | null) => void): Promise<void> {
     // The live address is asked beside the offset, not after it: the picture comes a round trip
     // sooner. It is opened only once the offset has come, as if asked after it.
     const offset = CameraApi.getCameraTz(this.cameraId);
@@ -133,7 +118,9 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     this.early = early?.token ?? null;
     try {
       this.cameraOffset = await offset;
+      known(this.cameraOffset);
     } catch (error) {
+      known(null);
       // Without the offset nothing starts by itself; the first choice of time still plays.
       early?.token.abort();
       log.error('getCameraTz error', error);
