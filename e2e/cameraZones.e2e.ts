@@ -217,4 +217,36 @@ describe.each(['Asia/Yekaterinburg', 'America/New_York'])('the camera screen on 
     await playing(page);
     expect(await wakeLocks(page)).toBe(1);
   });
+
+  it("lists events asked on the cameras' clock, each titled on it, and plays from a tapped one", async () => {
+    const page = await cameraIn(zone);
+    await playing(page);
+    await videoPage(page).getByRole('button', { name: 'События', exact: true }).click();
+    const tile = page.getByTestId('event-tile').first();
+    await tile.waitFor({ timeout: 15_000 });
+    // Hour blocks (the strip's and the list's), their bounds written on the cameras' clock: the
+    // newest is the current hour there, none lies ahead of it.
+    const hour = Math.floor(Date.now() / 3_600_000) * 3600;
+    const onCamera = (seconds: number) => {
+      const [date, time] = cameraClock(seconds).split(' ');
+      const [d, mo, y] = date!.split('.');
+      return `${y}-${mo}-${d} ${time}`;
+    };
+    const field = (r: { fields: [string, unknown][] }, name: string) =>
+      r.fields.find(([k]) => k === name)?.[1];
+    const asked = (await admin.requests('get-camera-events')).map((r) => ({
+      lowerDate: field(r, 'lowerDate') as string,
+      upperDate: field(r, 'upperDate') as string,
+    }));
+    const newest = asked.reduce((a, b) => (b.lowerDate > a.lowerDate ? b : a));
+    expect(newest).toEqual({ lowerDate: onCamera(hour), upperDate: onCamera(hour + 3600) });
+    const title = (await tile.locator('.k-event-title').textContent())!;
+    const shown = fromCameraClock(title);
+    expect(shown).toBeLessThanOrEqual(Date.now() / 1000);
+    await tile.click();
+    await page.getByTestId('events-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => mode(page)).toBe('archive');
+    expect((await streamRequests()).at(-1)!.ts).toBe(shown);
+    await playing(page);
+  });
 });
