@@ -14,6 +14,9 @@ export default mergeConfig(
             environment: 'jsdom',
             include: ['src/**/*.test.{ts,tsx}'],
             setupFiles: ['src/test/setup.ts'],
+            // Neither UTC nor the cameras' zone, and not a whole hour: a test that leans on the
+            // machine's zone, or on the phone being where the cameras are, fails here.
+            env: { TZ: 'Asia/Kolkata' },
           },
         },
         {

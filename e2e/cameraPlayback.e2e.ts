@@ -7,43 +7,17 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { admin, journeys, signIn, standInFetch } from './support.ts';
+import { dragTimeline, media, openCamera, playing, streamRequests } from './cameraSupport.ts';
+import { admin, journeys, standInFetch } from './support.ts';
 
 const run = journeys();
 
-// The cameras' own zone: the platform's times are read as the phone's, as on the operator's phones.
+// The cameras' own zone (other zones: cameraZones.e2e.ts).
 const TIMEZONE = 'Europe/Moscow';
 const CAMERA = { id: '202', name: 'Прихожая' };
 
 async function phone(): Promise<Page> {
   return (await run.phone({ timezoneId: TIMEZONE })).page;
-}
-
-interface MediaRequest {
-  path: string;
-  at: number;
-}
-
-const media = {
-  requests: async () =>
-    (await (await standInFetch('/admin/cameras/media-requests')).json()) as MediaRequest[],
-  clear: () => standInFetch('/admin/cameras/media-requests', { method: 'DELETE' }),
-  async breakPlaylists(camera: string, times = 1): Promise<void> {
-    const response = await standInFetch('/admin/cameras/break', { method: 'POST', body: { camera, times } });
-    if (!response.ok) throw new Error(`break: ${response.status} ${await response.text()}`);
-  },
-};
-
-/** The stream requests so far: their asked instant (seconds, 0 for live), rate and arrival. */
-async function streamRequests() {
-  const requests = await admin.requests('get-camera-translation-url');
-  return requests.map((r) => {
-    const field = (name: string) => {
-      const value = r.fields.find(([k]) => k === name)?.[1];
-      return typeof value === 'string' ? value : '';
-    };
-    return { ts: Number(field('ts')), speed: field('speed'), at: r.at };
-  });
 }
 
 /** The MP4's length in seconds as ffprobe reads it. */
@@ -69,68 +43,7 @@ async function mp4Seconds(bytes: Uint8Array): Promise<number> {
 
 /** Signs in and opens the camera from the "Дом" tab. */
 async function cameraScreen(): Promise<Page> {
-  const page = await phone();
-  await signIn(page);
-  await page.getByTestId('services-list').waitFor({ timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Дом' }).click();
-  await page.locator('.k-device-header', { hasText: 'Личные камеры' }).click();
-  await page.getByRole('button', { name: CAMERA.name }).click();
-  await page.getByTestId('video-page').waitFor();
-  return page;
-}
-
-/** Waits until the page's video shows frames and its time moves on. */
-async function playing(page: Page, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const video = document.querySelector<HTMLVideoElement>(
-          '[data-testid="video-page"] video.k-video, [data-testid="fullscreen-video"] video.k-video',
-        );
-        if (!video || video.readyState < 2) return resolve(false);
-        const before = video.currentTime;
-        setTimeout(() => resolve(video.currentTime > before && video.videoWidth > 0), 400);
-      }),
-    undefined,
-    { timeout, polling: 200 },
-  );
-}
-
-/**
- * Drags the timeline sideways by `dx` pixels (positive: into the past), as a finger's pointer
- * events on the strip, in strokes of at most 300 px. (The browser's own touch gestures are left
- * out: desktop Chromium may take a sideways swipe for a history back, which a phone does not.)
- */
-async function dragTimeline(page: Page, dx: number): Promise<void> {
-  await page.getByTestId('timeline').evaluate(async (strip, total) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    let left = total;
-    let id = 100;
-    while (left !== 0) {
-      const box = strip.getBoundingClientRect();
-      const y = box.top + box.height / 2;
-      const stroke = Math.sign(left) * Math.min(300, Math.abs(left));
-      const x0 = stroke > 0 ? box.left + 40 : box.right - 40;
-      const send = (type: string, x: number) =>
-        strip.dispatchEvent(
-          new PointerEvent(type, {
-            pointerId: id,
-            pointerType: 'touch',
-            clientX: x,
-            clientY: y,
-            bubbles: true,
-          }),
-        );
-      send('pointerdown', x0);
-      for (let i = 1; i <= 10; i++) {
-        send('pointermove', x0 + (stroke * i) / 10);
-        await frame();
-      }
-      send('pointerup', x0 + stroke);
-      left -= stroke;
-      id++;
-    }
-  }, dx);
+  return openCamera(await phone(), CAMERA.name);
 }
 
 const mode = (page: Page) => page.getByTestId('video-page').getAttribute('data-mode');

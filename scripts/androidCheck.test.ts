@@ -34,6 +34,7 @@ function edit(root: string, path: string, change: (text: string) => string): voi
 const MANIFEST = 'app/src/main/AndroidManifest.xml';
 const SECURITY = 'app/src/main/res/xml/network_security_config.xml';
 const DEBUG_SECURITY = 'app/src/debug/res/xml/network_security_config.xml';
+const IMMERSIVE = 'app/src/main/java/ru/kestrova/mobile/ImmersivePlugin.java';
 
 describe('the Android project', () => {
   it('has what the phone needs', () => {
@@ -135,9 +136,62 @@ describe('the Android project', () => {
       'the device-name plugin not registered',
       (root) =>
         edit(root, 'app/src/main/java/ru/kestrova/mobile/MainActivity.java', (t) =>
-          t.replace(/registerPlugin\(.*\);/, ''),
+          t.replace(/registerPlugin\(DeviceNamePlugin.*\);/, ''),
         ),
       'does not register DeviceNamePlugin',
+    ],
+    [
+      'the immersive plugin not registered',
+      (root) =>
+        edit(root, 'app/src/main/java/ru/kestrova/mobile/MainActivity.java', (t) =>
+          t.replace(/registerPlugin\(ImmersivePlugin.*\);/, '// registerPlugin(ImmersivePlugin.class);'),
+        ),
+      'does not register ImmersivePlugin',
+    ],
+    ['the immersive plugin deleted', (root) => rmSync(join(root, IMMERSIVE)), `${IMMERSIVE}: missing`],
+    [
+      'the immersive plugin under another name',
+      (root) => edit(root, IMMERSIVE, (t) => t.replace('name = "Immersive"', 'name = "FullScreen"')),
+      'not registered as "Immersive"',
+    ],
+    [
+      'the bars no longer hidden',
+      (root) => edit(root, IMMERSIVE, (t) => t.replace(/bars\.hide\(.*\);/, '// bars hidden elsewhere')),
+      'enter does not hide the system bars',
+    ],
+    [
+      'a sticky immersive mode with no way to the bars',
+      (root) => edit(root, IMMERSIVE, (t) => t.replace(/bars\.setSystemBarsBehavior\(.*\);/, '')),
+      'enter bars do not come back with a swipe',
+    ],
+    [
+      'full screen in landscape only',
+      (root) =>
+        edit(root, IMMERSIVE, (t) =>
+          t.replace('SCREEN_ORIENTATION_FULL_USER', 'SCREEN_ORIENTATION_SENSOR_LANDSCAPE'),
+        ),
+      'enter does not allow all four orientations',
+    ],
+    [
+      'the bars not shown again',
+      (root) => edit(root, IMMERSIVE, (t) => t.replace(/bars\.show\(.*\);/, '')),
+      'exit does not show the system bars again',
+    ],
+    [
+      'portrait not locked again',
+      (root) =>
+        edit(root, IMMERSIVE, (t) =>
+          t.replace(
+            'ActivityInfo.SCREEN_ORIENTATION_PORTRAIT)',
+            'ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED)',
+          ),
+        ),
+      'exit does not lock portrait again',
+    ],
+    [
+      'a rotation recreating the activity',
+      (root) => edit(root, MANIFEST, (t) => t.replace('orientation|keyboardHidden', 'keyboardHidden')),
+      '.MainActivity does not handle orientation changes',
     ],
   ];
 

@@ -4,6 +4,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { IMMERSIVE_PLUGIN } from '../src/platform/native/pluginNames.ts';
 import { INCOMING_CALL_CHANNEL } from '../src/platform/push.ts';
 import { ISRG_ROOT_X1 } from '../src/utils/certificates.ts';
 
@@ -66,8 +67,15 @@ function checkManifest(manifest: string, problems: string[]): void {
 
   const main = tags(manifest, 'activity').find((a) => a['android:name'] === '.MainActivity');
   if (!main) problems.push(`${MANIFEST}: no .MainActivity`);
-  else if (main['android:screenOrientation'] !== 'portrait')
-    problems.push(`${MANIFEST}: .MainActivity is not locked to portrait`);
+  else {
+    if (main['android:screenOrientation'] !== 'portrait')
+      problems.push(`${MANIFEST}: .MainActivity is not locked to portrait`);
+    // Without these a rotation on the full-screen page recreates the activity: the video restarts.
+    const handled = (main['android:configChanges'] ?? '').split('|');
+    for (const change of ['orientation', 'screenSize'])
+      if (!handled.includes(change))
+        problems.push(`${MANIFEST}: .MainActivity does not handle ${change} changes`);
+  }
 
   const channel = tags(manifest, 'meta-data').find(
     (a) => a['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
@@ -136,8 +144,51 @@ export function checkAndroidProject(root: string): string[] {
   if (!existsSync(join(root, MAIN, 'res/mipmap-anydpi-v26/ic_launcher.xml')))
     problems.push(`${MAIN}/res/mipmap-anydpi-v26: launcher icon missing`);
 
-  const activity = read(root, `${MAIN}/java/ru/kestrova/mobile/MainActivity.java`) ?? '';
-  if (!activity.includes('registerPlugin(DeviceNamePlugin.class)'))
-    problems.push(`${MAIN}/java: MainActivity does not register DeviceNamePlugin`);
+  const activity = javaCode(read(root, `${JAVA}/MainActivity.java`) ?? '');
+  for (const plugin of ['DeviceNamePlugin', 'ImmersivePlugin'])
+    if (!activity.includes(`registerPlugin(${plugin}.class)`))
+      problems.push(`${JAVA}: MainActivity does not register ${plugin}`);
+  checkImmersive(read(root, `${JAVA}/ImmersivePlugin.java`), problems);
   return problems;
+}
+
+const JAVA = `${MAIN}/java/ru/kestrova/mobile`;
+
+function javaCode(java: string): string {
+  return java.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+}
+
+/** The body of `if (on) { … } else { … }` in the plugin's apply: what entering and leaving do. */
+function branches(java: string): { enter: string; exit: string } | null {
+  const match = /if\s*\(on\)\s*\{([\s\S]*?)\}\s*else\s*\{([\s\S]*?)\}/.exec(java);
+  return match ? { enter: match[1]!, exit: match[2]! } : null;
+}
+
+/** The full-screen video page's window: bars hidden and four orientations, then back. */
+function checkImmersive(source: string | null, problems: string[]): void {
+  const path = `${JAVA}/ImmersivePlugin.java`;
+  if (source === null) {
+    problems.push(`${path}: missing`);
+    return;
+  }
+  const java = javaCode(source);
+  if (!java.includes(`@CapacitorPlugin(name = "${IMMERSIVE_PLUGIN}")`))
+    problems.push(`${path}: not registered as "${IMMERSIVE_PLUGIN}", the name the app calls`);
+  for (const method of ['enter', 'exit'])
+    if (!new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`).test(java))
+      problems.push(`${path}: no plugin method ${method}`);
+  const on = branches(java);
+  if (!on) {
+    problems.push(`${path}: no apply(on) with an entering and a leaving branch`);
+    return;
+  }
+  const wants: [keyof typeof on, RegExp, string][] = [
+    ['enter', /\.hide\(WindowInsetsCompat\.Type\.systemBars\(\)\)/, 'does not hide the system bars'],
+    ['enter', /BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE/, 'bars do not come back with a swipe'],
+    ['enter', /SCREEN_ORIENTATION_FULL_(USER|SENSOR)\b/, 'does not allow all four orientations'],
+    ['exit', /\.show\(WindowInsetsCompat\.Type\.systemBars\(\)\)/, 'does not show the system bars again'],
+    ['exit', /SCREEN_ORIENTATION_PORTRAIT\b/, 'does not lock portrait again'],
+  ];
+  for (const [branch, pattern, problem] of wants)
+    if (!pattern.test(on[branch])) problems.push(`${path}: ${branch} ${problem}`);
 }

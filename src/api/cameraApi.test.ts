@@ -218,22 +218,23 @@ describe('reading the answers', () => {
     expect(await read(CameraApi.getDownloadUrl('1', new Date(), 0, 60_000))).toBe(expected);
   });
 
-  it('reads a jump without a zone as phone-local time', async () => {
-    stubBackend({ 'get-camera-translation-url': success({ ErrorCode: 4, Error: '2026-12-20 10:15:00' }) });
-    const result = await CameraApi.getTranslationUrl('1', undefined, new Date(), 0, 1);
-    expect(result.url).toBeUndefined();
-    expect(result.jump?.getTime()).toBe(new Date(2026, 11, 20, 10, 15, 0).getTime());
-    expect(result.jumpUtc).toBe(false);
-  });
-
   it.each([
-    ['2026-12-20T10:15:00Z', Date.UTC(2026, 11, 20, 10, 15), true],
-    ['2026-12-20T10:15:00+03:00', Date.UTC(2026, 11, 20, 7, 15), true],
-    ['2026-12-20T10:15:00', new Date(2026, 11, 20, 10, 15).getTime(), false],
-  ])('keeps whether the jump %s carried a zone', async (text, instant, utc) => {
-    stubBackend({ 'get-camera-download-url': success({ ErrorCode: 4, Error: text }) });
-    const result = await CameraApi.getDownloadUrl('1', new Date(), 0, 60_000);
-    expect([result.jump?.getTime(), result.jumpUtc]).toEqual([instant, utc]);
+    // The platform's times are UTC, with or without a zone: the instant does not depend on the phone.
+    ['without a zone', '2026-12-20 10:15:00', Date.UTC(2026, 11, 20, 10, 15)],
+    ['with Z', '2026-12-20T10:15:00Z', Date.UTC(2026, 11, 20, 10, 15)],
+    ['with +03:00', '2026-12-20T10:15:00+03:00', Date.UTC(2026, 11, 20, 7, 15)],
+  ])('reads a jump %s as the instant the platform named', async (_name, text, instant) => {
+    stubBackend({
+      'get-camera-translation-url': success({ ErrorCode: 4, Error: text }),
+      'get-camera-download-url': success({ ErrorCode: 4, Error: text }),
+    });
+    const stream = await CameraApi.getTranslationUrl('1', undefined, new Date(), 0, 1);
+    const download = await CameraApi.getDownloadUrl('1', new Date(), 0, 60_000);
+    expect([stream.url, stream.jump?.getTime(), download.jump?.getTime()]).toEqual([
+      undefined,
+      instant,
+      instant,
+    ]);
   });
 
   it.each([
@@ -307,17 +308,26 @@ describe('reading the answers', () => {
 
 describe('parseLenientDateTime', () => {
   it.each([
-    ['2026-12-20', new Date(2026, 11, 20).getTime()],
-    ['2026-12-20T10:15', new Date(2026, 11, 20, 10, 15).getTime()],
-    ['2026-12-20 10:15:30.250', new Date(2026, 11, 20, 10, 15, 30, 250).getTime()],
-    ['20261220T101530', new Date(2026, 11, 20, 10, 15, 30).getTime()],
+    ['2026-12-20', Date.UTC(2026, 11, 20)],
+    ['2026-12-20T10:15', Date.UTC(2026, 11, 20, 10, 15)],
+    ['2026-12-20 10:15:30.250', Date.UTC(2026, 11, 20, 10, 15, 30, 250)],
+    ['20261220T101530', Date.UTC(2026, 11, 20, 10, 15, 30)],
+    ['2026-12-31T23:59:59', Date.UTC(2026, 11, 31, 23, 59, 59)],
     ['2026-12-20T10:15:00+03:00', Date.UTC(2026, 11, 20, 7, 15)],
     ['2026-12-20T10:15:00-0130', Date.UTC(2026, 11, 20, 11, 45)],
+    ['2027-01-01T02:00:00+05:30', Date.UTC(2026, 11, 31, 20, 30)],
     ['2026-02-30', undefined],
+    ['2026-02-29T10:00:00Z', undefined],
     ['2026-12-20T25:00', undefined],
+    ['2026-12-20T10:00:00+25:00', undefined],
+    ['275761-01-01', undefined],
     ['вчера', undefined],
     ['', undefined],
   ])('%s', (text, expected) => {
     expect(parseLenientDateTime(text)?.getTime()).toBe(expected);
   });
+});
+
+it('keeps a year below 100 as written', () => {
+  expect(parseLenientDateTime('0099-03-01 10:00:00')?.toISOString()).toBe('0099-03-01T10:00:00.000Z');
 });

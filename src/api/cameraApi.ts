@@ -7,6 +7,7 @@ import {
   readTextOrNull,
   typeFailure,
 } from '../models/cameraEvent';
+import { cameraWallClock } from '../utils/cameraClock';
 import { isWebAddress } from '../utils/urls';
 import type { ApiResponse, CancelToken } from './helpers';
 import { Helpers, isRecord } from './helpers';
@@ -74,13 +75,12 @@ export function checkError<K extends DataKind = 'map'>(
 const LENIENT_ISO =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,9}))?)?)?\s?([zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
 
-/** Date, optional time, optional zone; no zone means the phone's local time. */
+/**
+ * Date, optional time, optional zone. The camera platform names its times in UTC; a time without
+ * a zone is read as UTC too, never as the phone's own zone (which would move it by the phone's
+ * offset). Undefined for a text no date can hold.
+ */
 export function parseLenientDateTime(text: string): Date | undefined {
-  return parseZoned(text)?.date;
-}
-
-/** As `parseLenientDateTime`, telling also whether the text carried a zone. */
-export function parseZoned(text: string): { date: Date; utc: boolean } | undefined {
   const m = LENIENT_ISO.exec(text.trim());
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -88,22 +88,22 @@ export function parseZoned(text: string): { date: Date; utc: boolean } | undefin
   const ms = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
   if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59)
     return undefined;
+  const reading = new Date(Date.UTC(2000, month - 1, day, hours, minutes, seconds, ms));
+  // Years 0 to 99 would be taken as 1900 to 1999.
+  reading.setUTCFullYear(year);
+  // 30 February rolls over into March.
+  if (reading.getUTCDate() !== day) return undefined;
   const zone = m[8];
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month - 1, day, hours, minutes, seconds, ms);
-    date.setFullYear(year);
-  } else {
-    let offsetMinutes = 0;
-    if (zone !== 'z' && zone !== 'Z') {
-      const digits = zone.replace(':', '');
-      offsetMinutes =
-        (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0)) * (zone.startsWith('-') ? -1 : 1);
-    }
-    date = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds, ms) - offsetMinutes * 60_000);
+  let offsetMinutes = 0;
+  if (zone !== undefined && zone !== 'z' && zone !== 'Z') {
+    const digits = zone.replace(':', '');
+    const hh = Number(digits.slice(1, 3));
+    const mm = Number(digits.slice(3, 5) || 0);
+    if (hh > 23 || mm > 59) return undefined;
+    offsetMinutes = (hh * 60 + mm) * (zone.startsWith('-') ? -1 : 1);
   }
-  if (date.getDate() !== day && zone === undefined) return undefined;
-  return Number.isNaN(date.getTime()) ? undefined : { date, utc: zone !== undefined };
+  const date = new Date(reading.getTime() - offsetMinutes * 60_000);
+  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 function seconds(date: Date | null | undefined): string {
@@ -125,8 +125,8 @@ function readStreamLocation(data: Record<string, unknown>): CameraUrlResult {
     return CameraUrlResult.ofUrl(url);
   }
   if (code === 4 && error !== null) {
-    const jump = parseZoned(error);
-    if (jump) return CameraUrlResult.ofJump(jump.date, jump.utc);
+    const jump = parseLenientDateTime(error);
+    if (jump) return CameraUrlResult.ofJump(jump);
   }
   throw new CameraApiError(apiErrorMessage(code, error));
 }
@@ -190,11 +190,21 @@ export const CameraApi = {
     return offset * 1000;
   },
 
-  async getCameraEvents(cameraId: string, lower: Date, upper: Date): Promise<CameraEvent[]> {
+  /**
+   * The bounds are wall-clock texts: on the camera's clock when its offset is given (the platform
+   * reads them so), else the phone's.
+   */
+  async getCameraEvents(
+    cameraId: string,
+    lower: Date,
+    upper: Date,
+    cameraOffset: number | null = null,
+  ): Promise<CameraEvent[]> {
+    const wall = (t: Date) => (cameraOffset === null ? t : cameraWallClock(t, cameraOffset));
     const response = await Helpers.postRequest('get-camera-events', {
       cameraID: cameraId,
-      upperDate: CameraApi.format.format(upper),
-      lowerDate: CameraApi.format.format(lower),
+      upperDate: CameraApi.format.format(wall(upper)),
+      lowerDate: CameraApi.format.format(wall(lower)),
     });
     const data = checkError(response, true, 'list');
     return data.map((item, index) => {

@@ -56,16 +56,14 @@ export class CameraUrlResult {
   private constructor(
     readonly url: string | undefined,
     readonly jump: Date | undefined,
-    /** The server's jump time carried a zone: its wall-clock reading is UTC's, not the phone's. */
-    readonly jumpUtc = false,
   ) {}
 
   static ofUrl(url: string): CameraUrlResult {
     return new CameraUrlResult(url, undefined);
   }
 
-  static ofJump(jump: Date, utc = false): CameraUrlResult {
-    return new CameraUrlResult(undefined, jump, utc);
+  static ofJump(jump: Date): CameraUrlResult {
+    return new CameraUrlResult(undefined, jump);
   }
 
   toString(): string {

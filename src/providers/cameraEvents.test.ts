@@ -154,4 +154,25 @@ describe('CameraEventsProvider', () => {
     await settle();
     expect(listener).not.toHaveBeenCalled();
   });
+
+  it.each<[string, number | null, string[]]>([
+    // The cameras' UTC+3: the hour 14:00 UTC is 17:00 on their clock, whatever the phone's zone.
+    [
+      "the cameras' clock once their offset is known",
+      3 * HOUR,
+      ['2026-12-21 17:00:00', '2026-12-21 18:00:00'],
+    ],
+    // Without it (its request failed), the phone's own (Asia/Kolkata in the tests).
+    ["the phone's clock when it cannot be had", null, ['2026-12-21 19:30:00', '2026-12-21 20:30:00']],
+  ])('asks the bounds of a block on %s', async (_name, offset, bounds) => {
+    backend = stubBackend({ 'get-camera-events': eventPerBlock() });
+    let known: (value: number | null) => void = () => undefined;
+    const cache = new CameraEventsProvider('101', () => new Promise((resolve) => (known = resolve)));
+    cache.getNextBlock(null);
+    await settle(1000);
+    expect(eventRequests()).toEqual([]);
+    known(offset);
+    await settle();
+    expect(eventRequests()).toEqual([bounds]);
+  });
 });

@@ -39,6 +39,7 @@ export class EventsBlock {
         this.owner.cameraId,
         new Date(this.begin),
         new Date(this.begin + BLOCK_MS),
+        await this.owner.cameraOffset(),
       );
       this.events = events;
       log.debug(`Invalidate block ${new Date(this.begin).toISOString()} success ${events.length}`);
@@ -67,7 +68,14 @@ export class CameraEventsProvider extends SafeChangeNotifier {
   readonly blocks = new Map<number, EventsBlock>();
   lastChange = Date.now();
 
-  constructor(readonly cameraId: string) {
+  /**
+   * `cameraOffset`: the camera's UTC offset once known (none when it cannot be had), for the
+   * bounds of the events asked; without it they are the phone's wall clock.
+   */
+  constructor(
+    readonly cameraId: string,
+    readonly cameraOffset: () => Promise<number | null> = () => Promise.resolve(null),
+  ) {
     super();
   }
 

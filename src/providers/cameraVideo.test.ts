@@ -6,7 +6,14 @@ import type { Reply } from '../test/fetchStub';
 import { json, stubBackend } from '../test/fetchStub';
 import type { RecordingUi } from '../ui/recordingUi';
 import { ui } from '../ui/ui';
-import { CAMERA_TEXTS, CameraVideoProvider, makeLocal } from './cameraVideo';
+import {
+  CAMERA_TEXTS,
+  cameraInstant,
+  CameraVideoProvider,
+  cameraWallClock,
+  makeLocal,
+  phoneUtcOffset,
+} from './cameraVideo';
 
 interface FakePlayer extends NetworkVideoPlayer {
   opened: string[];
@@ -95,8 +102,8 @@ describe('CameraVideoProvider', () => {
     const { controller, player } = start();
     await settle();
     expect(backend.methods()).toEqual(['get-camera-tz', 'get-camera-translation-url']);
-    const tz = String(-new Date(NOW).getTimezoneOffset() * 60);
-    expect(streamRequests()).toEqual([{ ts: '0', tz, speed: '1.0' }]);
+    // The unit tests run in Asia/Kolkata (UTC+5:30).
+    expect(streamRequests()).toEqual([{ ts: '0', tz: '19800', speed: '1.0' }]);
     expect(backend.sent[1]?.keys).toEqual([
       'cameraID',
       'ts',
@@ -167,29 +174,6 @@ describe('CameraVideoProvider', () => {
     ).toEqual(expected);
     expect(controller.rateIndex).toBe(0);
     expect(player.opened).toHaveLength(5);
-  });
-
-  it.each([
-    // No zone: the phone-local reading, shifted by the camera's offset.
-    ['without a zone', '2026-12-21 10:00:00', new Date(2026, 11, 21, 13, 0, 0), false],
-    // A zone: the UTC reading becomes the same reading in the phone's zone.
-    ['in UTC', '2026-12-21T10:00:00Z', new Date(2026, 11, 21, 13, 0, 0), true],
-  ])('a jump %s shows the shifted time and asks again from it', async (_name, text, shown) => {
-    const { controller, player } = start(
-      {
-        'get-camera-translation-url': [success({ ErrorCode: 4, Error: text }), streamUrl('archive')],
-      },
-      false,
-    );
-    await settle();
-    await controller.setTime(new Date(2026, 11, 21, 9, 50));
-    await settle();
-    expect(banners()).toEqual([
-      `${CAMERA_TEXTS.noArchive}\r\n${CAMERA_TEXTS.switchedTo}${CameraVideoProvider.displayDateFormat.format(shown)}`,
-    ]);
-    expect(controller.archiveTime?.getTime()).toBe(shown.getTime());
-    expect(streamRequests()[1]?.ts).toBe(String(shown.getTime() / 1000));
-    expect(player.opened).toEqual(['http://127.0.0.1/live-archive.m3u8']);
   });
 
   it('two setups in quick succession: only the second opens a stream, the first shows nothing', async () => {
@@ -364,7 +348,7 @@ describe('CameraVideoProvider', () => {
     expect(player.opened).toHaveLength(opened);
   });
 
-  it('a download jump comes back shifted by the camera offset, a URL unchanged', async () => {
+  it('a download jump is the instant named, a URL unchanged', async () => {
     const { controller } = start(
       {
         'get-camera-download-url': [
@@ -376,11 +360,16 @@ describe('CameraVideoProvider', () => {
     );
     await settle();
     const jump = await controller.getDownloadUrl(new Date(NOW - 3_600_000), 15);
-    expect(jump.jump?.getTime()).toBe(new Date(2026, 11, 21, 13, 0).getTime());
+    expect(jump.jump?.toISOString()).toBe('2026-12-21T10:00:00.000Z');
+    expect(controller.formatCameraTime(jump.jump!)).toBe('21.12.2026 13:00:00');
     const url = await controller.getDownloadUrl(new Date(NOW - 3_600_000), 15);
     expect(url.url).toBe('http://127.0.0.1/a.mp4');
     const sent = backend.sent.filter((r) => r.method === 'get-camera-download-url')[0];
-    expect([sent?.body.ts, sent?.body.duration]).toEqual([String((NOW - 3_600_000) / 1000), '15']);
+    expect([sent?.body.ts, sent?.body.tz, sent?.body.duration]).toEqual([
+      String((NOW - 3_600_000) / 1000),
+      '19800',
+      '15',
+    ]);
   });
 });
 
@@ -390,4 +379,145 @@ describe('makeLocal', () => {
     expect(makeLocal(t).getTime()).toBe(t.getTime());
     expect(makeLocal(t, true).getTime()).toBe(new Date(2026, 11, 21, 10, 0, 0, 5).getTime());
   });
+});
+
+describe('the named time in any phone zone', () => {
+  // The archive is asked from 1 January 2027, 12:00 UTC on; the cameras are in UTC+3.
+  const LATER = Date.UTC(2027, 0, 5, 12, 0, 0);
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  const phones = [
+    ['UTC+3', 'Europe/Moscow', '10800'],
+    ['UTC+5', 'Asia/Yekaterinburg', '18000'],
+    ['UTC+5:30', 'Asia/Kolkata', '19800'],
+    ['UTC−5', 'America/New_York', '-18000'],
+    ['UTC+0', 'UTC', '0'],
+  ] as const;
+  const named = [
+    // [what, the platform's text, the instant asked next (s), the text shown]
+    ['no zone, the change of day', '2026-12-21T21:00:00', 1_797_886_800, '22.12.2026 00:00:00'],
+    ['no zone, the change of year', '2026-12-31 21:30:00', 1_798_752_600, '01.01.2027 00:30:00'],
+    ['Z, a second before the change of day', '2026-12-21T20:59:59Z', 1_797_886_799, '21.12.2026 23:59:59'],
+    ['-05:00, the change of year', '2026-12-31T23:30:00-05:00', 1_798_777_800, '01.01.2027 07:30:00'],
+    ['+05:30, the change of year', '2027-01-01T02:00:00+05:30', 1_798_749_000, '31.12.2026 23:30:00'],
+  ] as const;
+  const cases = phones.flatMap(([offset, tz, sent]) =>
+    named.map(([what, text, instant, shown]) => [offset, tz, sent, what, text, instant, shown] as const),
+  );
+
+  it.each(cases)(
+    "a phone in %s (%s, tz %s), a named time with %s: the instant asked and the cameras' time shown",
+    async (_offset, tz, sent, _what, text, instant, shown) => {
+      process.env.TZ = tz;
+      vi.setSystemTime(LATER);
+      expect(String(phoneUtcOffset() / 1000)).toBe(sent);
+      const { controller, player } = start(
+        { 'get-camera-translation-url': [success({ ErrorCode: 4, Error: text }), streamUrl('archive')] },
+        false,
+      );
+      await settle();
+      await controller.setTime(new Date(Date.UTC(2026, 11, 20, 9, 50)));
+      await settle(5000);
+      expect(streamRequests()).toEqual([
+        { ts: '1797760200', tz: sent, speed: '1.0' },
+        { ts: String(instant), tz: sent, speed: '1.0' },
+      ]);
+      expect(banners()).toEqual([`${CAMERA_TEXTS.noArchive}\r\n${CAMERA_TEXTS.switchedTo}${shown}`]);
+      expect(controller.archiveTime?.getTime()).toBe(instant * 1000);
+      expect(player.opened).toEqual(['http://127.0.0.1/live-archive.m3u8']);
+    },
+  );
+
+  const jump = (text: string) => success({ ErrorCode: 4, Error: text });
+  it.each<[string, Reply[], number, string[]]>([
+    ['the same time again', [jump('2026-12-21 10:00:00'), jump('2026-12-21 10:00:00')], 2, ['13:00:00']],
+    ['an earlier time', [jump('2026-12-21 10:00:00'), jump('2026-12-21 09:59:59')], 2, ['13:00:00']],
+    [
+      'the same instant written with a zone',
+      [jump('2026-12-21 10:00:00'), jump('2026-12-21T13:00:00+03:00')],
+      2,
+      ['13:00:00'],
+    ],
+    [
+      'a time before the archive, named again',
+      [jump('2025-01-01 00:00:00'), jump('2025-01-01 00:00:00')],
+      2,
+      ['03:00:00'],
+    ],
+    ['a time in the future', [jump('2027-02-01 00:00:00')], 1, []],
+    ['a time no date can hold', [jump('2026-02-30 10:00:00')], 1, []],
+    [
+      'ever later times without end',
+      Array.from({ length: 20 }, (_, i) => jump(`2026-12-21 10:0${i % 10}:${i < 10 ? '00' : '30'}`)),
+      5,
+      ['13:00:00', '13:01:00', '13:02:00', '13:03:00'],
+    ],
+  ])(
+    'a named time followed by %s: one failure banner, no request by itself',
+    async (_name, replies, asked, followed) => {
+      process.env.TZ = 'Asia/Yekaterinburg';
+      vi.setSystemTime(LATER);
+      const { controller, player } = start({ 'get-camera-translation-url': replies }, false);
+      await settle();
+      await controller.setTime(new Date(Date.UTC(2026, 11, 20, 9, 50)));
+      await settle(10_000);
+      expect(streamRequests()).toHaveLength(asked);
+      expect(player.opened).toEqual([]);
+      const switched = banners().filter((b) => b.startsWith(CAMERA_TEXTS.noArchive));
+      expect(switched.map((b) => b.slice(-8))).toEqual(followed);
+      expect(banners().filter((b) => b === CAMERA_TEXTS.videoFailed)).toHaveLength(1);
+      // A new choice of the subscriber follows a named time again.
+      (ui() as RecordingUi).clear();
+      backend.sent.length = 0;
+      await controller.setTime(new Date(Date.UTC(2026, 11, 20, 9, 50)));
+      await settle(5000);
+      expect(streamRequests().length).toBeGreaterThan(0);
+    },
+  );
+
+  it('a later named time is followed too: the archive start that lies in a gap', async () => {
+    process.env.TZ = 'America/New_York';
+    vi.setSystemTime(LATER);
+    const { controller, player } = start(
+      {
+        'get-camera-translation-url': [
+          success({ ErrorCode: 4, Error: '2026-12-29 12:00:00' }),
+          success({ ErrorCode: 4, Error: '2026-12-29 12:10:00' }),
+          streamUrl('archive'),
+        ],
+      },
+      false,
+    );
+    await settle();
+    await controller.setTime(new Date(Date.UTC(2026, 11, 20, 9, 50)));
+    await settle(5000);
+    expect(streamRequests().map((r) => r.ts)).toEqual(['1797760200', '1798545600', '1798546200']);
+    expect(player.opened).toEqual(['http://127.0.0.1/live-archive.m3u8']);
+    expect(banners().filter((b) => b === CAMERA_TEXTS.videoFailed)).toEqual([]);
+  });
+});
+
+describe("the cameras' clock", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each(['Europe/Moscow', 'Asia/Yekaterinburg', 'Asia/Kolkata', 'America/New_York', 'UTC'])(
+    "on a phone in %s, an instant reads on the cameras' clock and the reading comes back to it",
+    (tz) => {
+      process.env.TZ = tz;
+      const instant = new Date(Date.UTC(2026, 11, 31, 21, 30, 5));
+      const wall = cameraWallClock(instant, 3 * 3_600_000);
+      expect(CameraVideoProvider.displayDateFormat.format(wall)).toBe('01.01.2027 00:30:05');
+      expect(cameraInstant(wall, 3 * 3_600_000).toISOString()).toBe('2026-12-31T21:30:05.000Z');
+      // A reading on the wheels is the cameras' too.
+      expect(cameraInstant(new Date(2027, 0, 1, 0, 0, 0), 3 * 3_600_000).toISOString()).toBe(
+        '2026-12-31T21:00:00.000Z',
+      );
+    },
+  );
 });

@@ -1,11 +1,14 @@
 import { format as formatDate } from 'date-fns';
 
-import { CameraApi, CameraUrlResult } from '../api/cameraApi';
+import type { CameraUrlResult } from '../api/cameraApi';
+import { CameraApi } from '../api/cameraApi';
 import type { CancelToken } from '../api/helpers';
 import type { NetworkVideoPlayer, VideoOutput, VideoPlayerFactory } from '../media/videoPlayer';
 import { createVideoPlayer } from '../media/videoPlayer';
+import type { Closable } from '../ui/ui';
 import { ui } from '../ui/ui';
 import { background } from '../utils/background';
+import { cameraInstant, cameraWallClock, localReadingOfUtc } from '../utils/cameraClock';
 import { createLogger } from '../utils/logger';
 import { SafeChangeNotifier } from './safeChangeNotifier';
 
@@ -21,22 +24,19 @@ export const CAMERA_TEXTS = {
 export const LIVE_WINDOW_MS = 20_000;
 const RESTART_MS = 1000;
 const BANNER_MS = 5000;
+/** Named times followed one after another for one choice, each later than the one before. */
+const MAX_FOLLOWS = 4;
+/** A named time this far ahead of the phone's clock is no archive time at all. */
+const FUTURE_SLACK_MS = 60_000;
 
 let displayFormatter: { format(date: Date): string } | undefined;
 
 /** Same wall-clock reading in the phone's zone; a UTC time keeps its reading, a local one its instant. */
 export function makeLocal(t: Date, utc = false): Date {
-  if (!utc) return new Date(t.getTime());
-  return new Date(
-    t.getUTCFullYear(),
-    t.getUTCMonth(),
-    t.getUTCDate(),
-    t.getUTCHours(),
-    t.getUTCMinutes(),
-    t.getUTCSeconds(),
-    t.getUTCMilliseconds(),
-  );
+  return utc ? localReadingOfUtc(t) : new Date(t.getTime());
 }
+
+export { cameraInstant, cameraWallClock };
 
 /** The phone's UTC offset now, in milliseconds, east positive. */
 export function phoneUtcOffset(at = new Date()): number {
@@ -72,6 +72,13 @@ export class CameraVideoProvider extends SafeChangeNotifier {
   private readonly unsubscribe: (() => void)[] = [];
   /** The live address asked beside the camera offset, until the offset comes. */
   private early: CancelToken | null = null;
+  /** The last named time followed for the current choice, and how many were followed. */
+  private followed: number | null = null;
+  private follows = 0;
+  /** The banner of the last named time: a newer one takes its place. */
+  private jumpBanner: Closable | null = null;
+  /** The camera's offset once its request has ended; none when it failed. */
+  readonly offsetKnown: Promise<number | null>;
   /** Settles once the first stream has been handed to the player, or has failed or been given up. */
   readonly started: Promise<void>;
 
@@ -80,7 +87,9 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     this.cameraId = cameraId;
     this.phoneOffset = phoneUtcOffset();
     this.createPlayer(playerFactory);
-    const init = this.init(autoPlay);
+    let known: (offset: number | null) => void = () => undefined;
+    this.offsetKnown = new Promise((resolve) => (known = resolve));
+    const init = this.init(autoPlay, known);
     background('camera init', init);
     this.started = init.catch(() => undefined);
   }
@@ -101,7 +110,7 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     this.controller = player.output;
   }
 
-  private async init(autoPlay: boolean): Promise<void> {
+  private async init(autoPlay: boolean, known: (offset: number | null) => void): Promise<void> {
     // The live address is asked beside the offset, not after it: the picture comes a round trip
     // sooner. It is opened only once the offset has come, as if asked after it.
     const offset = CameraApi.getCameraTz(this.cameraId);
@@ -109,7 +118,9 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     this.early = early?.token ?? null;
     try {
       this.cameraOffset = await offset;
+      known(this.cameraOffset);
     } catch (error) {
+      known(null);
       // Without the offset nothing starts by itself; the first choice of time still plays.
       early?.token.abort();
       log.error('getCameraTz error', error);
@@ -164,8 +175,19 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     return new Date(this.currentTimeMs);
   }
 
+  /** `t` as the camera's clock shows it, "dd.MM.yyyy HH:mm:ss". */
+  formatCameraTime(t: Date | number): string {
+    return CameraVideoProvider.displayDateFormat.format(cameraWallClock(t, this.serverOffset));
+  }
+
   /** The archive from `time`, or live for none (a moment within the last 20 s is live too). */
   setTime(time: Date | null): Promise<void> {
+    this.followed = null;
+    this.follows = 0;
+    return this.choose(time);
+  }
+
+  private choose(time: Date | null): Promise<void> {
     log.debug(
       `setTime ${time ? CameraVideoProvider.displayDateFormat.format(time) : 'null'} ${time ? phoneUtcOffset(time) : ''}`,
     );
@@ -218,18 +240,30 @@ export class CameraVideoProvider extends SafeChangeNotifier {
         this.safeNotifyListeners();
       } else if (answer.jump !== undefined) {
         if (stale()) return;
-        const t = makeLocal(new Date(answer.jump.getTime() + this.serverOffset), answer.jumpUtc);
-        ui().banner({
-          title: `${CAMERA_TEXTS.noArchive}\r\n${CAMERA_TEXTS.switchedTo}${CameraVideoProvider.displayDateFormat.format(t)}`,
+        // The platform named the instant itself: it is asked as it is, whatever the phone's zone.
+        const named = answer.jump.getTime();
+        // Only a time later than the last one followed makes progress; anything else would
+        // be asked again and again.
+        if (this.followed !== null && named <= this.followed) throw new Error(`named ${named} again`);
+        if (this.follows >= MAX_FOLLOWS) throw new Error('too many named times');
+        if (named > Date.now() + FUTURE_SLACK_MS) throw new Error(`named ${named} in the future`);
+        this.followed = named;
+        this.follows++;
+        this.jumpBanner?.close();
+        this.jumpBanner = ui().banner({
+          title: `${CAMERA_TEXTS.noArchive}\r\n${CAMERA_TEXTS.switchedTo}${this.formatCameraTime(named)}`,
           durationMs: BANNER_MS,
         });
-        await this.setTime(t);
+        await this.choose(new Date(named));
       } else {
         throw new Error('Unknown result');
       }
     } catch (error) {
       if (stale()) return;
       log.error('getTranslationUrl error', error);
+      // "Switched to …" would no longer be true.
+      this.jumpBanner?.close();
+      this.jumpBanner = null;
       ui().banner({ title: CAMERA_TEXTS.videoFailed, durationMs: BANNER_MS });
     }
   }
@@ -267,13 +301,9 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     return this.player.stop();
   }
 
-  /** An archive download; a jump comes back shifted by the camera's offset. */
-  async getDownloadUrl(time: Date, minutes: number): Promise<CameraUrlResult> {
-    const answer = await CameraApi.getDownloadUrl(this.cameraId, time, this.phoneOffset, minutes * 60_000);
-    if (answer.jump !== undefined) {
-      return CameraUrlResult.ofJump(new Date(answer.jump.getTime() + this.serverOffset), answer.jumpUtc);
-    }
-    return answer;
+  /** An archive download; a jump is the instant the platform named. */
+  getDownloadUrl(time: Date, minutes: number): Promise<CameraUrlResult> {
+    return CameraApi.getDownloadUrl(this.cameraId, time, this.phoneOffset, minutes * 60_000);
   }
 
   private onPosition(p: number): void {

@@ -18,6 +18,23 @@ describe('ToastStore', () => {
     expect(store.banners).toEqual([]);
   });
 
+  it('does not stack a banner on an identical one: the one shown stays for the new time', () => {
+    vi.useFakeTimers();
+    const store = new ToastStore();
+    store.showBanner({ title: 'a', durationMs: 5000 });
+    vi.advanceTimersByTime(3000);
+    store.showBanner({ title: 'a', durationMs: 5000 });
+    store.showBanner({ title: 'a', subtitle: 'другой', durationMs: 5000 });
+    expect(store.banners.map((x) => [x.title, x.subtitle])).toEqual([
+      ['a', undefined],
+      ['a', 'другой'],
+    ]);
+    vi.advanceTimersByTime(4999);
+    expect(store.banners).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(store.banners).toEqual([]);
+  });
+
   it('slides a toast out after 4 s and removes it once the slide is over', () => {
     vi.useFakeTimers();
     const store = new ToastStore();

@@ -32,35 +32,43 @@ export class ToastStore extends ChangeNotifier {
   alerts: AlertItem[] = [];
   loading: { opacity: number } | null = null;
   private nextId = 1;
+  private readonly bannerTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   showBanner({
     title: fullTitle,
     subtitle: fullSubtitle,
     durationMs = DEFAULT_BANNER_MS,
   }: BannerOptions): Closable {
-    const id = this.nextId++;
     // Server texts of any length come through here: a banner shows a few lines of them.
     const title = shownText(fullTitle, MAX_BANNER_CHARS);
     const subtitle = fullSubtitle === undefined ? undefined : shownText(fullSubtitle, MAX_BANNER_CHARS);
-    this.banners = [...this.banners, subtitle === undefined ? { id, title } : { id, title, subtitle }];
-    this.notifyListeners();
-    const timer = setTimeout(() => this.closeBanner(id), durationMs);
-    return {
-      close: () => {
-        clearTimeout(timer);
-        this.closeBanner(id);
-      },
-    };
+    // The same words again are not stacked: the banner already shown stays for the new time.
+    const same = this.banners.find((b) => b.title === title && b.subtitle === subtitle);
+    const id = same?.id ?? this.nextId++;
+    if (!same) {
+      this.banners = [...this.banners, subtitle === undefined ? { id, title } : { id, title, subtitle }];
+      this.notifyListeners();
+    }
+    clearTimeout(this.bannerTimers.get(id));
+    this.bannerTimers.set(
+      id,
+      setTimeout(() => this.closeBanner(id), durationMs),
+    );
+    return { close: () => this.closeBanner(id) };
   }
 
   /** Closes every banner: the page they were about has gone, or a dialog now answers them. */
   closeBanners(): void {
+    for (const timer of this.bannerTimers.values()) clearTimeout(timer);
+    this.bannerTimers.clear();
     if (this.banners.length === 0) return;
     this.banners = [];
     this.notifyListeners();
   }
 
   closeBanner(id: number): void {
+    clearTimeout(this.bannerTimers.get(id));
+    this.bannerTimers.delete(id);
     if (!this.banners.some((b) => b.id === id)) return;
     this.banners = this.banners.filter((b) => b.id !== id);
     this.notifyListeners();

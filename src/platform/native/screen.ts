@@ -1,7 +1,7 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 
 import type { ScreenPlatform } from '../types';
+import { Immersive } from './immersive';
 
 export function createNativeScreen(): ScreenPlatform {
   return {
@@ -14,13 +14,8 @@ export function createNativeScreen(): ScreenPlatform {
     },
     async setFullscreenVideo(on) {
       try {
-        if (on) {
-          await ScreenOrientation.unlock();
-          await document.documentElement.requestFullscreen?.();
-        } else {
-          await ScreenOrientation.lock({ orientation: 'portrait-primary' });
-          if (document.fullscreenElement) await document.exitFullscreen();
-        }
+        // The window itself, not the WebView's Fullscreen API, which Capacitor's bridge ends at once.
+        await (on ? Immersive.enter() : Immersive.exit());
       } catch {
         // The page still lays itself out by the window's shape.
       }

@@ -20,7 +20,7 @@ beforeAll(() => {
   );
 });
 
-const controller = { cameraId: '202', phoneOffset: 0 } as CameraVideoProvider;
+const controller = { cameraId: '202', phoneOffset: 0, formatCameraTime: () => '' } as unknown as CameraVideoProvider;
 
 describe('an event tile', () => {
   it.each([

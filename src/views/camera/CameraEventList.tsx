@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CameraEvent } from '../../api/cameraApi';
 import type { CameraEventsProvider } from '../../providers/cameraEvents';
-import { CameraVideoProvider } from '../../providers/cameraVideo';
+import type { CameraVideoProvider } from '../../providers/cameraVideo';
 import { useListenable } from '../../providers/useListenable';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { background } from '../../utils/background';
@@ -28,7 +28,7 @@ export function EventTile({
     <button type="button" className="k-event-tile" onClick={onTap} data-testid="event-tile">
       <CameraPreviewImage cameraId={controller.cameraId} time={event.time} offset={controller.phoneOffset} />
       <span className="k-event-texts">
-        <span className="k-event-title">{CameraVideoProvider.displayDateFormat.format(event.time)}</span>
+        <span className="k-event-title">{controller.formatCameraTime(event.time)}</span>
         <span className="k-event-subtitle">
           {event.name === '' ? 'Без описания' : shownText(event.name, MAX_BANNER_CHARS)}
         </span>

@@ -47,6 +47,7 @@ export function ChooseAndDownloadVideo({
           value={state.selectedTime}
           max={max}
           disabled={busy}
+          clockOffset={controller.serverOffset}
           onChange={(next) => state.setSelectedTime(next)}
         />
       </div>

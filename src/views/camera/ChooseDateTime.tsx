@@ -15,9 +15,12 @@ export function chooseBounds(initial: Date, now: number): { start: Date; max: Da
 /** The date-time sheet: "Готово" gives the choice; closing it any other way gives none. */
 export function ChooseDateTime({
   initial,
+  clockOffset,
   onDone,
 }: {
   initial: Date;
+  /** The camera's UTC offset: the wheels show its clock. */
+  clockOffset?: number;
   onDone: (choice: Date | null) => void;
 }) {
   const [bounds] = useState(() => chooseBounds(initial, Date.now()));
@@ -29,7 +32,7 @@ export function ChooseDateTime({
           Готово
         </button>
       </div>
-      <DateTimeWheels value={choice} max={bounds.max} onChange={setChoice} />
+      <DateTimeWheels value={choice} max={bounds.max} clockOffset={clockOffset} onChange={setChoice} />
     </BottomSheet>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { cameraInstant, cameraWallClock } from '../../providers/cameraVideo';
 import type * as IonicWheels from './IonicWheels';
 import type { WheelsHandle } from './IonicWheels';
 import { fromInputValue, toInputValue } from './wheelValues';
@@ -23,6 +24,15 @@ export function prefetchWheels(): void {
   void loadWheels().catch(() => undefined);
 }
 
+/** What the wheels read for an instant: the camera's clock when its offset is given, else the phone's. */
+function toWheel(t: Date, clockOffset: number | undefined): Date {
+  return clockOffset === undefined ? t : cameraWallClock(t, clockOffset);
+}
+
+function fromWheel(wall: Date, clockOffset: number | undefined): Date {
+  return clockOffset === undefined ? wall : cameraInstant(wall, clockOffset);
+}
+
 /**
  * A date and time with a latest moment and no earliest; later choices are taken as the latest.
  * Ionic's wheels in Russian; the platform's own picker stands in while they load, or if they
@@ -32,21 +42,25 @@ export function DateTimeWheels({
   value,
   max,
   disabled = false,
+  clockOffset,
   onChange,
 }: {
   value: Date;
   max: Date;
   disabled?: boolean;
+  /** The wheels read the camera's clock (its UTC offset) instead of the phone's zone. */
+  clockOffset?: number;
   onChange: (value: Date) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const handle = useRef<WheelsHandle | null>(null);
   const [ready, setReady] = useState(false);
-  const latest = useRef({ max, onChange });
-  latest.current = { max, onChange };
+  const latest = useRef({ max, onChange, clockOffset });
+  latest.current = { max, onChange, clockOffset };
   const take = (raw: unknown) => {
-    const next = fromInputValue(raw);
-    const { max: latestMax, onChange: report } = latest.current;
+    const wall = fromInputValue(raw);
+    const { max: latestMax, onChange: report, clockOffset: offset } = latest.current;
+    const next = wall && fromWheel(wall, offset);
     if (next) report(next.getTime() > latestMax.getTime() ? latestMax : next);
   };
 
@@ -69,8 +83,8 @@ export function DateTimeWheels({
   }, []);
 
   useLayoutEffect(() => {
-    handle.current?.update(value, max, disabled);
-  }, [value, max, disabled, ready]);
+    handle.current?.update(toWheel(value, clockOffset), toWheel(max, clockOffset), disabled);
+  }, [value, max, disabled, ready, clockOffset]);
 
   return (
     <div className="k-wheels-box" data-testid="datetime-wheels" data-ready={ready}>
@@ -82,8 +96,8 @@ export function DateTimeWheels({
           aria-label="Дата и время"
           lang="ru-RU"
           step={1}
-          max={toInputValue(max)}
-          value={toInputValue(value)}
+          max={toInputValue(toWheel(max, clockOffset))}
+          value={toInputValue(toWheel(value, clockOffset))}
           disabled={disabled}
           onChange={(event) => take(event.target.value)}
         />

@@ -2,9 +2,17 @@ import { format } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
 import { useEffect, useRef } from 'react';
 
+import { cameraWallClock } from '../../providers/cameraVideo';
 import { useCameraScope } from './cameraScope';
 import { CameraIcon } from './icons';
-import { paintTimeline, TIMELINE_HEIGHT, TimelineState } from './timeline';
+import {
+  keyStepPx,
+  paintTimeline,
+  sliderValue,
+  StripGesture,
+  TIMELINE_HEIGHT,
+  TimelineState,
+} from './timeline';
 
 function backgroundColour(node: Element): string {
   const value = getComputedStyle(node).getPropertyValue('--ion-background-color').trim();
@@ -41,6 +49,21 @@ export function Timeline() {
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize);
     observer?.observe(node);
 
+    // The slider's value, said in the cameras' time; written when its second changes.
+    let saidSecond = NaN;
+    const say = () => {
+      const second = Math.floor(strip.centerTime / 1000);
+      if (second === saidSecond) return;
+      saidSecond = second;
+      const value = sliderValue(strip.centerTime, Date.now(), (t) => controller.formatCameraTime(t));
+      node.setAttribute('aria-valuenow', String(value.now));
+      node.setAttribute('aria-valuemin', String(value.min));
+      node.setAttribute('aria-valuemax', String(value.max));
+      node.setAttribute('aria-valuetext', value.text);
+    };
+
+    say();
+
     let frame = 0;
     // The bench puts lists here to read the strip's own time per frame and how often it painted.
     const probe = window as { __kestrovaTimelineFrames?: number[]; __kestrovaTimelinePaints?: number[] };
@@ -49,54 +72,62 @@ export function Timeline() {
       frame = requestAnimationFrame(tick);
       const began = timings ? performance.now() : 0;
       strip.onTick(window.innerWidth);
+      say();
       const msPerPixel = controller.secPerPixel * 1000;
       // Less than half a device pixel of movement shows nothing new.
       const moved = Math.abs(strip.centerTime - painted.center) * ratio >= msPerPixel / 2;
       if (
         width > 0 &&
-        (moved || msPerPixel !== painted.msPerPixel || strip.events !== painted.events || width !== painted.width)
+        (moved ||
+          msPerPixel !== painted.msPerPixel ||
+          strip.events !== painted.events ||
+          width !== painted.width)
       ) {
         painted.center = strip.centerTime;
         painted.msPerPixel = msPerPixel;
         painted.events = strip.events;
         painted.width = width;
         ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-        paintTimeline(ctx, width, TIMELINE_HEIGHT, strip.centerTime, strip.events, msPerPixel, background);
+        paintTimeline(
+          ctx,
+          width,
+          TIMELINE_HEIGHT,
+          strip.centerTime,
+          strip.events,
+          msPerPixel,
+          background,
+          controller.serverOffset,
+        );
         probe.__kestrovaTimelinePaints?.push(performance.now() - began);
       }
       if (timings) timings.push(performance.now() - began);
     };
     frame = requestAnimationFrame(tick);
 
-    let lastX: number | null = null;
-    let pointer: number | null = null;
+    const gesture = new StripGesture(strip);
     const down = (event: PointerEvent) => {
-      // A press whose release never came (lost outside the page) ends here.
-      if (pointer !== null) strip.onPanEnd();
-      pointer = event.pointerId;
-      lastX = event.clientX;
+      gesture.down(event.pointerId, event.clientX);
       try {
         node.setPointerCapture(event.pointerId);
       } catch {
         // A pointer the browser no longer knows: the moves still come to the strip while over it.
       }
-      strip.onPanStart();
     };
-    const move = (event: PointerEvent) => {
-      if (event.pointerId !== pointer || lastX === null) return;
-      strip.onPanUpdate(event.clientX - lastX);
-      lastX = event.clientX;
+    const move = (event: PointerEvent) => gesture.move(event.pointerId, event.clientX, event.pointerType);
+    const up = (event: PointerEvent) => gesture.up(event.pointerId);
+    const cancel = (event: PointerEvent) => gesture.cancel(event.pointerId);
+    const key = (event: KeyboardEvent) => {
+      const px = keyStepPx(event.key, controller.secPerPixel);
+      if (px === undefined) return;
+      event.preventDefault();
+      strip.onKeyStep(px);
+      say();
     };
-    const up = (event: PointerEvent) => {
-      if (event.pointerId !== pointer) return;
-      pointer = null;
-      lastX = null;
-      strip.onPanEnd();
-    };
+    node.addEventListener('keydown', key);
     node.addEventListener('pointerdown', down);
     node.addEventListener('pointermove', move);
     node.addEventListener('pointerup', up);
-    node.addEventListener('pointercancel', up);
+    node.addEventListener('pointercancel', cancel);
     return () => {
       cancelAnimationFrame(frame);
       observer?.disconnect();
@@ -104,7 +135,8 @@ export function Timeline() {
       node.removeEventListener('pointerdown', down);
       node.removeEventListener('pointermove', move);
       node.removeEventListener('pointerup', up);
-      node.removeEventListener('pointercancel', up);
+      node.removeEventListener('pointercancel', cancel);
+      node.removeEventListener('keydown', key);
     };
   }, [controller, eventsCache]);
 
@@ -114,8 +146,9 @@ export function Timeline() {
       className="k-timeline"
       data-testid="timeline"
       role="slider"
+      tabIndex={0}
       aria-label="Архив"
-      aria-valuetext=""
+      aria-orientation="horizontal"
       style={{ height: `${TIMELINE_HEIGHT}px` }}
     />
   );
@@ -136,7 +169,8 @@ export function CalendarButton({ onTap }: { onTap: () => void }) {
       // The texts change once a second; formatting every frame would be wasted.
       if (second === shownSecond) return;
       shownSecond = second;
-      const at = new Date(now);
+      // The cameras' clock, as the strip and the video's own picture show it.
+      const at = cameraWallClock(now, controller.serverOffset);
       if (time.current) time.current.textContent = format(at, 'HH:mm:ss');
       if (date.current) date.current.textContent = format(at, 'd MMMM', { locale: ru });
     };

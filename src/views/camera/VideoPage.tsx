@@ -126,6 +126,7 @@ function VideoPageBody() {
       {sheet?.kind === 'datetime' && (
         <ChooseDateTime
           initial={sheet.initial}
+          clockOffset={controller.serverOffset}
           onDone={(choice) => {
             close();
             if (choice) background('date-time seek', controller.setTime(choice));
@@ -234,9 +235,11 @@ function takePrepared(cameraId: string): CameraVideoProvider {
 export function VideoPage({ cameraId }: { cameraId: string }) {
   const [scope, setScope] = useState<CameraScopeValue | null>(null);
   useEffect(() => {
+    const controller = takePrepared(cameraId);
     const made = {
-      controller: takePrepared(cameraId),
-      eventsCache: new CameraEventsProvider(cameraId),
+      controller,
+      // Event bounds are asked on the cameras' clock, once its offset is known.
+      eventsCache: new CameraEventsProvider(cameraId, () => controller.offsetKnown),
     };
     // The body (timeline, events, controls) is drawn once the stream is handed to the player:
     // drawn sooner, it holds the main thread while the stream's answers wait to be read. A stream

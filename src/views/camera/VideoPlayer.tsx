@@ -1,9 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { platform } from '../../platform';
+import { screenAwake } from '../../platform/keepAwake';
 import type { CameraVideoProvider } from '../../providers/cameraVideo';
 import { useListenable } from '../../providers/useListenable';
-import { background } from '../../utils/background';
 import { CameraIcon } from './icons';
 
 /** The player's flag as its state says, then as its events say. */
@@ -66,8 +65,7 @@ function usePlaybackHousekeeping(controller: CameraVideoProvider) {
   const playing = usePlayerFlag(controller, 'playing');
   useEffect(() => {
     if (!playing) return;
-    background('keep awake', platform().screen.keepAwake(true));
-    return () => void platform().screen.keepAwake(false);
+    return screenAwake.hold();
   }, [playing]);
   useEffect(() => {
     const onVisibility = () => {

@@ -3,21 +3,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraUrlResult } from '../../api/cameraApi';
 import { platform } from '../../platform';
 import type { FakePlatform } from '../../platform/fakes';
-import type { CameraVideoProvider } from '../../providers/cameraVideo';
+import { CameraVideoProvider, cameraWallClock } from '../../providers/cameraVideo';
 import type { RecordingUi } from '../../ui/recordingUi';
 import { ui } from '../../ui/ui';
 import { chooseBounds } from './ChooseDateTime';
 import { fromInputValue, toInputValue } from './DateTimeWheels';
 import { ChooseAndDownloadVideoState, DOWNLOAD_TEXTS } from './downloadState';
 
-const NOW = new Date(2026, 11, 21, 14, 25, 0).getTime();
+// 14:25 on the cameras' clock (UTC+3).
+const NOW = Date.UTC(2026, 11, 21, 11, 25, 0);
+const CAMERA_OFFSET = 3 * 3_600_000;
 const MIN = 60_000;
 
 function sheet(answer: () => Promise<CameraUrlResult>, start = NOW - 10 * MIN) {
   const getDownloadUrl = vi.fn(answer);
   const close = vi.fn();
   const state = new ChooseAndDownloadVideoState(
-    { getDownloadUrl } as unknown as CameraVideoProvider,
+    {
+      getDownloadUrl,
+      formatCameraTime: (t: Date) =>
+        CameraVideoProvider.displayDateFormat.format(cameraWallClock(t, CAMERA_OFFSET)),
+    } as unknown as CameraVideoProvider,
     new Date(start),
     close,
   );

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { CameraVideoProvider } from '../../providers/cameraVideo';
+import type { CameraVideoProvider } from '../../providers/cameraVideo';
 import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
 import { ui } from '../../ui/ui';
 
@@ -67,7 +67,7 @@ export class ChooseAndDownloadVideoState extends SafeChangeNotifier {
         const jump = answer.jump;
         const yes = await ui().alert({
           title: DOWNLOAD_TEXTS.noArchive,
-          message: `${DOWNLOAD_TEXTS.change}${CameraVideoProvider.displayDateFormat.format(jump)} ?`,
+          message: `${DOWNLOAD_TEXTS.change}${this.controller.formatCameraTime(jump)} ?`,
           buttons: [
             { text: DOWNLOAD_TEXTS.no, value: false, cancel: true },
             { text: DOWNLOAD_TEXTS.yes, value: true },

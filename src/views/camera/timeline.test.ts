@@ -4,7 +4,16 @@ import { CameraEvent } from '../../api/cameraApi';
 import type { CameraEventsProvider } from '../../providers/cameraEvents';
 import type { CameraVideoProvider } from '../../providers/cameraVideo';
 import type { StripCanvas } from './timeline';
-import { classifyTick, paintTimeline, roundDownToStep, roundUpToStep, TimelineState } from './timeline';
+import {
+  classifyTick,
+  keyStepPx,
+  paintTimeline,
+  roundDownToStep,
+  roundUpToStep,
+  sliderValue,
+  StripGesture,
+  TimelineState,
+} from './timeline';
 
 /** Records the strip's lines (by width) and texts. */
 function recorder() {
@@ -126,6 +135,13 @@ describe('paintTimeline', () => {
     const bands = ctx.lines.filter((l) => l.width === 20);
     expect(bands.map((b) => [b.from[0], b.to[0]])[0]).toEqual(band);
     if (band) expect(bands[0]!.from[1]).toBe(10);
+  });
+
+  it("labels the hours on the cameras' clock when its offset is given", () => {
+    const ctx = recorder();
+    // 09:00 UTC is 12:00 in the cameras' UTC+3, whatever the phone's zone (here UTC+5:30).
+    paintTimeline(ctx, 400, 60, Date.UTC(2026, 11, 21, 9, 0), [], 30_000, '#fff', 3 * 3_600_000);
+    expect(ctx.texts.map((t) => t.text)).toEqual(['11:00', '12:00', '13:00']);
   });
 
   it('draws the red centre line over everything', () => {
@@ -253,23 +269,133 @@ describe('TimelineState', () => {
     expect(getEvents).toHaveBeenCalledTimes(3);
   });
 
-  it.each([
-    ['the first picture comes', () => (controller.loading = false), 100],
-    ['the picture is 1.5 s late', () => vi.advanceTimersByTime(1500), 1500],
-  ])('holds the first events request while the picture loads, until %s', (_name, then, at) => {
+  it('holds the first events request until the first picture comes', () => {
     controller.loading = true;
     strip.onTick(390);
     vi.advanceTimersByTime(100);
     strip.onTick(390);
     expect(getEvents).not.toHaveBeenCalled();
-    then();
+    controller.loading = false;
     strip.onTick(390);
     expect(getEvents).toHaveBeenCalledOnce();
-    expect(Date.now() - NOW).toBeGreaterThanOrEqual(at);
-    // Once asked, the strip follows the cache as usual, loading or not.
+  });
+
+  it('a picture that is late holds the first events request 1.5 s: none before, one right at the end', () => {
     controller.loading = true;
+    // A frame every 50 ms, and the last millisecond of the hold.
+    for (let at = 0; at < 1500; at += 50) {
+      vi.setSystemTime(NOW + at);
+      strip.onTick(390);
+    }
+    vi.setSystemTime(NOW + 1499);
+    strip.onTick(390);
+    expect(getEvents).not.toHaveBeenCalled();
+    vi.setSystemTime(NOW + 1500);
+    strip.onTick(390);
+    expect(getEvents).toHaveBeenCalledOnce();
+    // Once asked, the strip follows the cache as usual, loading or not.
     cache.lastChange = 2;
     strip.onTick(390);
     expect(getEvents).toHaveBeenCalledTimes(2);
+  });
+
+  describe('pointer gestures', () => {
+    type Step = ['down' | 'up' | 'cancel'] | ['move', number];
+    // [gesture, pointer type, steps, where the strip stands after the release, the seek asked]
+    it.each<[string, string, Step[], number, number | null]>([
+      ['a tap', 'touch', [['down'], ['up']], NOW, null],
+      ['a mouse click', 'mouse', [['down'], ['up']], NOW, null],
+      ['a tap that jitters 1 px', 'touch', [['down'], ['move', 101], ['up']], NOW, null],
+      ['a mouse drag of 1 px', 'mouse', [['down'], ['move', 101], ['up']], NOW, null],
+      [
+        'a drag of 150 px',
+        'touch',
+        [['down'], ['move', 130], ['move', 250], ['up']],
+        NOW - 4_500_000,
+        NOW - 4_500_000,
+      ],
+      [
+        'a mouse drag of 150 px',
+        'mouse',
+        [['down'], ['move', 250], ['up']],
+        NOW - 4_500_000,
+        NOW - 4_500_000,
+      ],
+      ['a cancelled touch', 'touch', [['down'], ['cancel']], NOW, null],
+      [
+        'a drag of 150 px cancelled (a scroll took it)',
+        'touch',
+        [['down'], ['move', 250], ['cancel']],
+        NOW,
+        null,
+      ],
+    ])('%s (%s)', async (_name, type, steps, center, seek) => {
+      strip.onTick(390);
+      const gesture = new StripGesture(strip);
+      for (const step of steps) {
+        if (step[0] === 'down') gesture.down(1, 100);
+        else if (step[0] === 'move') gesture.move(1, step[1], type);
+        else if (step[0] === 'up') gesture.up(1);
+        else gesture.cancel(1);
+      }
+      expect(strip.centerTime).toBe(center);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(setTime.mock.calls).toEqual(seek === null ? [] : [[new Date(seek)]]);
+      // Back to following the player.
+      controller.currentTimeMs = NOW + 1000;
+      strip.onTick(390);
+      expect(strip.centerTime).toBe(NOW + 1000);
+    });
+
+    it('a second press while one is held cancels the first; another pointer is ignored', async () => {
+      const gesture = new StripGesture(strip);
+      gesture.down(1, 100);
+      gesture.move(1, 200);
+      gesture.move(2, 400);
+      expect(strip.centerTime).toBe(NOW - 3_000_000);
+      gesture.down(3, 100);
+      expect(strip.centerTime).toBe(NOW);
+      gesture.up(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(setTime).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('as a slider', () => {
+    it.each([
+      // [key, seconds a pixel, where the strip then stands]
+      ['ArrowLeft', 30, NOW - 300_000],
+      ['ArrowDown', 2, NOW - 20_000],
+      ['PageDown', 30, NOW - 3_600_000],
+      ['ArrowRight', 30, NOW],
+      ['Enter', 30, NOW],
+    ])('%s at %i s/px moves the strip and seeks there as a drag does', async (key, spp, center) => {
+      controller.secPerPixel = spp;
+      const px = keyStepPx(key, spp);
+      if (px !== undefined) strip.onKeyStep(px);
+      expect(strip.centerTime).toBe(center);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(setTime.mock.calls).toEqual(px === undefined ? [] : [[new Date(center)]]);
+    });
+
+    it('presses in a row add up and seek once, from the last', async () => {
+      strip.onKeyStep(keyStepPx('ArrowLeft', 30)!);
+      await vi.advanceTimersByTimeAsync(200);
+      strip.onKeyStep(keyStepPx('ArrowLeft', 30)!);
+      strip.onKeyStep(keyStepPx('ArrowRight', 30)!);
+      strip.onKeyStep(keyStepPx('ArrowLeft', 30)!);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(setTime).toHaveBeenCalledExactlyOnceWith(new Date(NOW - 600_000));
+    });
+
+    it("says the time under the centre line within the archive's reach and now", () => {
+      const value = sliderValue(NOW - 90_500, NOW, (t) => `at ${t}`);
+      expect(value).toEqual({
+        now: Math.floor((NOW - 90_500) / 1000),
+        min: Math.floor((NOW - 30 * 86_400_000) / 1000),
+        max: NOW / 1000,
+        text: `at ${NOW - 90_500}`,
+      });
+    });
   });
 });

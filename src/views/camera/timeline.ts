@@ -119,6 +119,8 @@ export function paintTimeline(
   events: readonly CameraEvent[],
   msPerPixel: number,
   background: string,
+  /** The labels' clock (the camera's UTC offset); the phone's zone when none is given. */
+  clockOffset?: number,
 ): void {
   ctx.fillStyle = background;
   ctx.fillRect(0, 0, w, h);
@@ -126,7 +128,7 @@ export function paintTimeline(
   const left = centerTime - half;
   const right = centerTime + half;
   // The zone's offset at the left edge stands for the whole strip (a strip spans hours at most).
-  const offset = zoneOffsetAt(left);
+  const offset = clockOffset ?? zoneOffsetAt(left);
   const leftLocal = left + offset;
   const first = Math.floor(leftLocal / FIVE_MINUTES) * FIVE_MINUTES - offset;
   const step = msPerPixel <= 8000 ? 10_000 : FIVE_MINUTES;
@@ -224,9 +226,27 @@ export class TimelineState {
     this.events = this.eventsCache.getEvents(from, to);
   }
 
+  /** Where the strip stood when the drag began: a cancelled drag goes back there. */
+  private panFrom = 0;
+
   onPanStart(): void {
     this.dragging = true;
+    this.panFrom = this.centerTime;
     this.pans++;
+  }
+
+  /** An arrow key on the focused strip: moves it `px` pixels' worth, and seeks as a drag does. */
+  onKeyStep(px: number): void {
+    this.onPanStart();
+    this.onPanUpdate(px);
+    this.onPanEnd();
+  }
+
+  /** The system took the gesture (a scroll, say): the strip goes back and nothing is asked. */
+  onPanCancel(): void {
+    if (!this.dragging) return;
+    this.dragging = false;
+    this.centerTime = this.panFrom;
   }
 
   /** A drag to the right goes back in time; never past now. */
@@ -257,4 +277,93 @@ export class TimelineState {
     for (const timer of this.seekTimers) clearTimeout(timer);
     this.seekTimers.clear();
   }
+}
+
+/** How far a pointer must move before a press becomes a drag: a tap's jitter is no seek. */
+export const DRAG_SLOP_PX: Record<string, number> = { mouse: 3, pen: 8, touch: 8 };
+
+/**
+ * One pointer on the strip: a press that moved past the slop drags and, when released, seeks;
+ * a tap, a click or a cancelled pointer never seeks.
+ */
+export class StripGesture {
+  private pointer: number | null = null;
+  private startX = 0;
+  private lastX = 0;
+  private panning = false;
+
+  constructor(private readonly strip: TimelineState) {}
+
+  down(pointerId: number, x: number): void {
+    // A press whose release never came (lost outside the page) ends as cancelled.
+    if (this.pointer !== null) this.cancel(this.pointer);
+    this.pointer = pointerId;
+    this.startX = x;
+    this.lastX = x;
+    this.panning = false;
+  }
+
+  move(pointerId: number, x: number, pointerType = 'touch'): void {
+    if (pointerId !== this.pointer) return;
+    if (!this.panning) {
+      if (Math.abs(x - this.startX) < (DRAG_SLOP_PX[pointerType] ?? DRAG_SLOP_PX.touch!)) return;
+      this.panning = true;
+      this.strip.onPanStart();
+    }
+    this.strip.onPanUpdate(x - this.lastX);
+    this.lastX = x;
+  }
+
+  up(pointerId: number): void {
+    if (pointerId !== this.pointer) return;
+    this.pointer = null;
+    if (this.panning) this.strip.onPanEnd();
+    this.panning = false;
+  }
+
+  cancel(pointerId: number): void {
+    if (pointerId !== this.pointer) return;
+    this.pointer = null;
+    if (this.panning) this.strip.onPanCancel();
+    this.panning = false;
+  }
+}
+
+/** Pixels' worth of strip per key: an arrow moves 10 pixels (5 minutes at 30 s/px), a page an hour. */
+export function keyStepPx(key: string, secPerPixel: number): number | undefined {
+  const hour = 3600 / secPerPixel;
+  // Left is back in time, as a drag to the right.
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return 10;
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return -10;
+    case 'PageDown':
+      return hour;
+    case 'PageUp':
+      return -hour;
+    default:
+      return undefined;
+  }
+}
+
+/** The strip as a slider: the time under the centre line between the archive's reach and now, in seconds. */
+export const ARCHIVE_REACH_MS = 30 * 24 * 3_600_000;
+
+export interface SliderValue {
+  now: number;
+  min: number;
+  max: number;
+  text: string;
+}
+
+export function sliderValue(centerTime: number, now: number, format: (t: number) => string): SliderValue {
+  return {
+    now: Math.floor(centerTime / 1000),
+    min: Math.floor((now - ARCHIVE_REACH_MS) / 1000),
+    max: Math.floor(now / 1000),
+    text: format(centerTime),
+  };
 }

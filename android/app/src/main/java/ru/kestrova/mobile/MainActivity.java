@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Our own plugins register before the bridge starts.
         registerPlugin(DeviceNamePlugin.class);
+        registerPlugin(ImmersivePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
