@@ -134,8 +134,10 @@ describe.each(['Asia/Yekaterinburg', 'America/New_York'])('the camera screen on 
     await dragTimeline(page, 100);
     await expect.poll(() => mode(page)).toBe('archive');
     const dayBack = videoPage(page).getByRole('button', { name: 'День назад' });
-    // Seven days of archive: the seventh press lands before its start.
-    for (let i = 0; i < 7; i++) await dayBack.click();
+    // Seven days of archive. A press that lands in a gap plays from the gap's end (up to 15 minutes
+    // later), so seven presses may stop just after the start; the eighth is before it whatever
+    // the hour's gaps.
+    for (let i = 0; i < 8; i++) await dayBack.click();
     await banners(page)
       .filter({ hasText: 'Нет данных архива на выбранное время.' })
       .waitFor({ timeout: 10_000 });

@@ -120,15 +120,26 @@ describe('start-up and sign-in', () => {
     expect(restarted()).toEqual(['test']);
   });
 
-  it('shows the connection banner three times when the server refuses connections, then the sign-in screen', async () => {
+  it('shows the connection banner, never stacked on itself, while the server refuses 11 attempts, then the sign-in screen', async () => {
     const page = await phone();
-    await page.route('**/api/mobile/**', (route) => route.abort('connectionrefused'));
+    let attempts = 0;
+    await page.route('**/api/mobile/**', (route) => {
+      if (new URL(route.request().url()).pathname.endsWith('/test')) attempts++;
+      return route.abort('connectionrefused');
+    });
     await page.goto(APP_URL);
     const banners = page.locator('[data-banner-id]', {
       hasText: 'Не удалось подключиться к серверу, проверьте подключение к интернету и попробуйте ещё раз',
     });
-    await expect.poll(() => banners.count(), { timeout: 15_000 }).toBe(3);
-    await page.waitForURL(/#\/auth$/, { timeout: 15_000 });
+    // The banner comes after the 3rd, 6th and 9th failures; the same words again renew it.
+    let most = 0;
+    for (const until = Date.now() + 30_000; !page.url().endsWith('#/auth') && Date.now() < until;) {
+      most = Math.max(most, await banners.count());
+      await page.waitForTimeout(100);
+    }
+    await page.waitForURL(/#\/auth$/, { timeout: 5000 });
+    expect(attempts).toBe(11);
+    expect(most).toBe(1);
   });
 
   it('confirms a password recovery on a fresh sign-in screen', async () => {
