@@ -47,8 +47,13 @@ describe('times no date can hold', () => {
   it('a chat message in nanoseconds is refused: the chat shows nothing of it, the app goes on', async () => {
     const { page, problems } = await signedIn();
     await admin.fault({ method: 'get-chat', body: chatAnswer(1_700_000_000_000_000_000) });
+    await admin.clearRequests();
     await tab(page, 'Чат').click();
     await page.getByTestId('chat-tab').waitFor({ timeout: 10_000 });
+    // The broken answer really reached the chat.
+    await expect
+      .poll(async () => (await admin.requests('get-chat')).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
     await page.waitForTimeout(1500);
     expect(await page.getByText('Из далёкого будущего').count()).toBe(0);
     expect(await page.locator('[data-testid^="boundary-"]').count()).toBe(0);

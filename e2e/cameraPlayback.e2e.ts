@@ -46,6 +46,13 @@ async function cameraScreen(): Promise<Page> {
   return openCamera(await phone(), CAMERA.name);
 }
 
+/** An instant (seconds) as the camera screen writes it in Moscow time, "dd.MM.yyyy HH:mm:ss". */
+function moscowText(seconds: number): string {
+  const [date, time] = new Date((seconds + 3 * 3600) * 1000).toISOString().slice(0, 19).split('T');
+  const [y, m, d] = date!.split('-');
+  return `${d}.${m}.${y} ${time}`;
+}
+
 const mode = (page: Page) => page.getByTestId('video-page').getAttribute('data-mode');
 // Within the camera page: the devices tab under it has the intercom's own video and buttons.
 const button = (page: Page, name: string) =>
@@ -107,7 +114,6 @@ describe('camera playback', () => {
   });
 
   it('an instant inside a gap shows the jump banner and plays from the gap end; a broken stream restarts a second later', async () => {
-    const now = Math.floor(Date.now() / 1000);
     const gaps = (await (await standInFetch(`/admin/cameras/gaps?camera=${CAMERA.id}&hours=24`)).json()) as {
       from: number;
       to: number;
@@ -117,12 +123,16 @@ describe('camera playback', () => {
     await playing(page);
     const middle = (gap.from + gap.to) / 2;
     await dragTimeline(page, Math.round((Date.now() / 1000 - middle) / 30));
-    await page
-      .locator('[data-banner-id]', { hasText: 'Нет данных архива на выбранное время.' })
-      .waitFor({ timeout: 10_000 });
+    const banner = page.locator('[data-banner-id]', { hasText: 'Нет данных архива на выбранное время.' });
+    await banner.waitFor({ timeout: 10_000 });
+    const told = await banner.textContent();
     await expect.poll(async () => (await streamRequests()).at(-1)!.ts).toBe(gap.to);
+    // The app asked inside the gap, then from its end, which the banner names in the phone's time.
+    const asked = (await streamRequests()).at(-2)!.ts;
+    expect(asked).toBeGreaterThan(gap.from);
+    expect(asked).toBeLessThan(gap.to);
+    expect(told).toContain(`Переключили на ближайшее доступное ${moscowText(gap.to)}`);
     await playing(page);
-    expect(now - gap.to).toBeGreaterThan(0);
 
     // The next playlist answers 404: hls.js gives up on the stream, which is asked anew a second later.
     await media.breakPlaylists(CAMERA.id);

@@ -46,12 +46,27 @@ function callsOfNextDocument(page: Page): () => string[] {
 describe('start-up and sign-in', () => {
   it('shows the splash for at least a second, then the sign-in screen', async () => {
     const page = await phone();
-    const started = Date.now();
+    // Timed in the page, from the splash's arrival in the document to the sign-in form's: the
+    // document's own loading is no part of the splash's second.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as { __splashTimes?: Record<string, number> }).__splashTimes = seen;
+      new MutationObserver(() => {
+        if (seen.splash === undefined && document.querySelector('[data-testid="splash"]'))
+          seen.splash = performance.now();
+        if (seen.signIn === undefined && document.querySelector('#login-contract'))
+          seen.signIn = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(APP_URL);
     await page.getByTestId('splash').waitFor();
     await page.waitForURL(/#\/auth$/);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
     await signInButton(page).waitFor();
+    const times = await page.evaluate(
+      () => (window as { __splashTimes?: Record<string, number> }).__splashTimes,
+    );
+    expect(times?.signIn).toBeDefined();
+    expect(times!.signIn! - times!.splash!).toBeGreaterThanOrEqual(1000);
     expect((await admin.requests()).map((r) => r.method)).toEqual(['test']);
   });
 

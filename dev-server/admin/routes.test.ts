@@ -242,16 +242,21 @@ describe('sessions/expire', () => {
 describe('reset', () => {
   it('reseeds the data and clears sessions, SMS, the request log and faults', async () => {
     const token = await signIn(s.app);
+    // The recovery replaces demo1; the balance is changed by hand.
     await call(s.app, 'recovery-password', { username: '100001' });
+    await admin(s.app, 'POST', 'account/100001', { balance: 10 });
+    await expect(signIn(s.app)).rejects.toThrow();
     await admin(s.app, 'POST', 'faults', { method: 'login-check', status: 500 });
 
     expect((await admin(s.app, 'POST', 'reset')).status).toBe(200);
+    expect(((await admin(s.app, 'GET', 'account/100001')).json as { balance?: unknown }).balance).toBe(1250.5);
     expect((await admin(s.app, 'GET', 'requests')).json).toEqual([]);
     expect((await admin(s.app, 'GET', 'faults')).json).toEqual([]);
     expect((await admin(s.app, 'GET', 'sms')).json).toEqual([]);
     const check = await call(s.app, 'login-check', { token });
     expect(check.status).toBe(200);
     expect(check.json).toMatchObject({ result: 'error' });
+    await expect(signIn(s.app)).resolves.toBeTruthy();
     await expect(signIn(s.app, '100002')).resolves.toBeTruthy();
   });
 });

@@ -370,13 +370,13 @@ describe('media faults and the media request log', () => {
     // Broken before anything else is checked: the signature or the media need not be there.
     expect((await fetchMedia(url)).statusCode).toBe(404);
     expect((await fetchMedia(url)).statusCode).toBe(404);
-    expect((await fetchMedia(url)).statusCode).not.toBe(404);
+    expect((await fetchMedia(url)).statusCode).toBe(200);
     const log = (await admin(standIn.app, 'GET', 'cameras/media-requests')).json as { path: string }[];
     expect(log.map((r) => r.path)).toEqual(Array(3).fill('/media/cam/101/live.m3u8'));
 
     await admin(standIn.app, 'POST', 'cameras/break', { camera: '101' });
     await admin(standIn.app, 'DELETE', 'faults');
-    expect((await fetchMedia(url)).statusCode).not.toBe(404);
+    expect((await fetchMedia(url)).statusCode).toBe(200);
     expect((await admin(standIn.app, 'GET', 'cameras/media-requests')).json).toHaveLength(1);
   });
 

@@ -118,6 +118,7 @@ describe('intercom methods', () => {
     const api = await session();
     const answer = (await api('get-reg-sip')).json as { data: { password: string } };
     const log = await admin(standIn.app, 'GET', 'requests');
+    expect(log.body).toContain('get-reg-sip');
     expect(log.body).not.toContain(answer.data.password);
   });
 

@@ -10,7 +10,7 @@ const standIn = freshStandInPerTest();
 
 /** Opens the app's stream on a real socket and collects its events. */
 async function listen(): Promise<{ events: unknown[]; headers: Record<string, unknown>; close: () => void }> {
-  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
+  if (!standIn.app.server.listening) await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = standIn.app.server.address() as AddressInfo;
   return new Promise((resolve, reject) => {
     const events: unknown[] = [];
@@ -67,24 +67,28 @@ describe('the push console', () => {
 
   it('delivers what it sends to every listening app, the notification part as given', async () => {
     const first = await listen();
+    const second = await listen();
     const answer = await send({
       title: 'Плановые работы',
       body: 'Сегодня с 2:00 до 4:00',
       channel: 'incoming_call',
     });
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ delivered: 1 });
+    expect(answer.json()).toEqual({ delivered: 2 });
     await send({ dataOnly: true });
-    await until(() => first.events.length === 2);
-    expect(first.events[0]).toMatchObject({
-      notification: {
-        title: 'Плановые работы',
-        body: 'Сегодня с 2:00 до 4:00',
-        android: { channelId: 'incoming_call' },
-      },
-    });
-    expect(first.events[1]).not.toHaveProperty('notification');
+    await until(() => first.events.length === 2 && second.events.length === 2);
+    for (const app of [first, second]) {
+      expect(app.events[0]).toMatchObject({
+        notification: {
+          title: 'Плановые работы',
+          body: 'Сегодня с 2:00 до 4:00',
+          android: { channelId: 'incoming_call' },
+        },
+      });
+      expect(app.events[1]).not.toHaveProperty('notification');
+    }
     first.close();
+    second.close();
     // A closed stream is forgotten.
     let listening = 1;
     for (let i = 0; i < 100 && listening > 0; i++) {

@@ -14,30 +14,19 @@ describe('hostile answers', () => {
       if (!(await camera.isVisible()))
         await page.locator('.k-device-header', { hasText: 'Личные камеры' }).click();
       await camera.click();
-      // Seen now and then after some hostile answers: the tile's tap opens nothing. Not this
-      // journey's subject, so it is tapped once more and the miss is printed, to be looked into.
+      // One tap opens the camera: a tap that opens nothing is the app's fault, not tapped again.
       const video = page.getByTestId('video-page');
-      if (
-        !(await video.waitFor({ timeout: 15_000 }).then(
-          () => true,
-          () => false,
-        ))
-      ) {
-        // What the router holds says whether the tap navigated at all.
+      await video.waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
+        // What the router holds says whether the tap navigated at all (a page left by history
+        // back stays, hidden, for a forward step).
         const pages = await page.evaluate(() =>
           [...document.querySelectorAll('ion-router-outlet > .ion-page')]
-            .map(
-              (p) =>
-                `${p.className} [${p.querySelector('[data-testid]')?.getAttribute('data-testid') ?? ''}]`,
-            )
+            .map((p) => `${p.className} [${p.getAttribute('data-testid') ?? ''}]`)
             .join('; '),
         );
-        console.warn(
-          `fuzz: a tap on the camera tile opened nothing (at ${page.url()}; pages: ${pages}); tapped again`,
-        );
-        await camera.click();
-        await video.waitFor({ timeout: 30_000 });
-      }
+        const where = `at ${page.url()}; pages: ${pages}`;
+        throw new Error(`a tap on the camera tile opened nothing (${where})`, { cause: error });
+      });
     };
     const cameraButton = (page: Page, name: string) =>
       page.getByTestId('video-page').getByRole('button', { name, exact: true });

@@ -229,12 +229,31 @@ describe('IntercomApi.getSipSettings', () => {
     expect(banners()).toEqual([COMMON_ERROR_MESSAGE]);
   });
 
-  it('never writes the password into a log line', async () => {
+  // Answers that carry the password, read well and badly: every line the call logs leaves it out.
+  const carrying: [string, Reply, number][] = [
+    ['read', ok({ data: sip }), 0],
+    ['a wrong shape beside it', ok({ data: { ...sip, port: '8089' } }), 1],
+    ['a body that is not JSON', { body: `password=${sip.password} port=8089` }, 1],
+    // The engine's parse error quotes the text around the fault.
+    ['broken JSON around it', { body: `{"result":"success","data":{"password": ${sip.password}}}` }, 1],
+    ['a refusal that names it', json({ result: 'error', message: `bad password ${sip.password}` }), 1],
+    ['status 500', { status: 500, body: JSON.stringify({ data: sip }) }, 1],
+  ];
+  it.each(carrying)('never writes the password into a log line: %s', async (_name, reply, errors) => {
     const log = captureLog();
+    stubBackend({ 'get-reg-sip': reply });
+    await IntercomApi.getSipSettings();
+    // The call did log: the request, and the failure's reason where it failed.
+    expect(log.some((r) => r.message.includes('get-reg-sip'))).toBe(true);
+    expect(log.filter((r) => r.level === 'error')).toHaveLength(errors);
+    for (const r of log) expect(r.message).not.toContain(sip.password);
+  });
+
+  it('shows no password when the settings are written into a line', async () => {
     stubBackend({ 'get-reg-sip': ok({ data: sip }) });
     const settings = await IntercomApi.getSipSettings();
-    log.push({ level: 'debug', name: 't', message: `${String(settings)} ${JSON.stringify(settings)}` });
-    expect(log.map((r) => r.message).join('\n')).not.toContain(sip.password);
+    expect(settings?.password).toBe(sip.password);
+    expect(`${String(settings)} ${JSON.stringify(settings)}`).not.toContain(sip.password);
   });
 });
 

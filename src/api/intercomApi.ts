@@ -16,7 +16,12 @@ const log = createLogger('IntercomApi');
 /** The parsed body; a body that is not JSON is an error for the caller to handle. */
 function decode(response: ApiResponse): unknown {
   if (response.body === null) throw new SyntaxError('empty body');
-  return JSON.parse(response.body) as unknown;
+  try {
+    return JSON.parse(response.body) as unknown;
+  } catch {
+    // The engine's own message quotes the text around the fault, which may be the SIP password.
+    throw new SyntaxError('body is not JSON');
+  }
 }
 
 const isSuccess = (answer: unknown): answer is Record<string, unknown> =>

@@ -133,6 +133,9 @@ describe('registerNotification', () => {
     const lines = logLines();
     fake().push.token = 'secret-push-token-value';
     await registerNotification();
+    // The token was read and kept, and the call logged as it went.
+    expect(fake().protectedStore.data.get(ProtectedKeys.pushToken)).toBe('secret-push-token-value');
+    expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toContain('secret-push-token-value');
   });
 });

@@ -195,17 +195,20 @@ describe('IntercomProvider.handleSipChange', () => {
     expect(fake().protectedStore.data.size).toBe(0);
   });
 
+  // A refusal is told; a body that is not JSON is an error, which ends the change in the log only.
   it.each([
-    ['refused', json({ result: 'error' })],
-    ['not JSON', { body: 'x' }],
-  ])('off when the server %s: the message, calls stay on', async (_name, reply) => {
+    ['refuses: the message', json({ result: 'error' }), [COMMON_ERROR_MESSAGE]],
+    ['answers no JSON: no message', { body: 'x' }, []],
+  ])('off when the server %s, and calls stay on', async (_name, reply, shown) => {
     const backend = stubBackend(present);
     const provider = new IntercomProvider(sip);
     await provider.handleSipChange(true);
     backend.reply('noneed-sip', reply);
     await provider.handleSipChange(false);
+    expect(banners()).toEqual(shown);
     expect(provider.sipEnabled).toBe(true);
     expect(sip.settings).not.toBeNull();
+    expect(agents[0]!.stopped).toBe(0);
     expect(provider.loading).toBe(false);
   });
 });

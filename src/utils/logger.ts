@@ -1,5 +1,6 @@
 // One logger per class or screen. Lines never carry secrets: callers pass fields through
-// `describeFields`, and `redactText` masks anything that looks like the access key or a token.
+// `describeFields`, and errors that quote a server's body must not reach a line (nothing here
+// masks a secret inside free text; e-mail addresses and phone numbers are masked).
 
 export type LogLevel = 'debug' | 'error';
 export interface LogRecord {

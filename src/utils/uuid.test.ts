@@ -23,6 +23,14 @@ describe('randomUuid', () => {
   });
 
   it('uses randomUUID where it exists', () => {
+    const made = '0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
+    const secure = {
+      randomUUID: () => made as `${string}-${string}-${string}-${string}-${string}`,
+      getRandomValues: () => {
+        throw new Error('getRandomValues called although randomUUID exists');
+      },
+    };
+    expect(randomUuid(secure)).toBe(made);
     expect(randomUuid()).toMatch(V4);
   });
 });

@@ -21,10 +21,22 @@ describe('web protected store', () => {
         all.onsuccess = () => resolve(all.result as unknown[]);
       };
     });
-    const plainBytes = new TextEncoder().encode('session-secret-value');
-    for (const entry of raw) {
-      const data = (entry as { data?: ArrayBuffer }).data;
-      if (data) expect(Buffer.from(data).includes(Buffer.from(plainBytes))).toBe(false);
+    // Every field of every entry, texts and bytes alike (the store's copies come from another
+    // realm, so kinds are told by their tags); the sealed value's bytes are among them.
+    const plain = Buffer.from('session-secret-value');
+    const fields = raw.flatMap((entry) =>
+      typeof entry === 'object' && entry !== null ? Object.values(entry as Record<string, unknown>) : [entry],
+    );
+    const bytesOf = (field: unknown): Buffer | undefined => {
+      if (Object.prototype.toString.call(field) === '[object ArrayBuffer]')
+        return Buffer.from(field as ArrayBuffer);
+      if (ArrayBuffer.isView(field)) return Buffer.from(field.buffer, field.byteOffset, field.byteLength);
+      return undefined;
+    };
+    expect(fields.some((field) => (bytesOf(field)?.length ?? 0) > 0)).toBe(true);
+    for (const field of fields) {
+      if (typeof field === 'string') expect(field).not.toContain('session-secret-value');
+      expect(bytesOf(field)?.includes(plain) ?? false).toBe(false);
     }
     await store.remove('token');
     expect(await store.get('token')).toBeNull();
