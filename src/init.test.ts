@@ -157,7 +157,8 @@ describe('Init.checkAuth', () => {
       reply: json({ result: 'error', message: 'expired' }),
       expected: false,
       methods: ['login-check'],
-      tokenAfter: '',
+      // Cleared with the rest of the subscriber's data.
+      tokenAfter: undefined,
     },
     {
       name: 'no answer',
