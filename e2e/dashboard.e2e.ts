@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { admin, journeys, pullToRefresh, signIn, standInFetch } from './support.ts';
+import { admin, journeys, pullToRefresh, signIn, signOut, standInFetch } from './support.ts';
 
 const COMMON_ERROR = 'Произошла ошибка при запросе, проверьте подключение к интернету и попробуйте ещё раз';
 const XSS = '<img src=x onerror=alert(1)>';
@@ -142,7 +142,7 @@ describe('payment and transfer', () => {
     await page.locator('#pay-amount').fill('50');
     await page.getByRole('button', { name: 'Переслать' }).click();
     await alertBox(page)
-      .getByText('Вы действительно хотите перевести 50 руб. на лицевой счет 100003?')
+      .getByText('Вы действительно хотите перевести 50.00 руб. на лицевой счет 100003?')
       .waitFor();
     await alertButton(page, 'Да').click();
     await banner(page, 'Перевод 50 руб. на лицевой счет 100003 выполнен').waitFor();
@@ -324,8 +324,7 @@ describe('failures', () => {
     await openPayTab(page);
     await page.goBack();
     await expect.poll(() => tab(page, 'Главная').getAttribute('aria-selected')).toBe('true');
-    await page.getByRole('button', { name: 'Выйти' }).click();
-    await page.waitForURL(/#\/auth$/);
+    await signOut(page);
     expect((await admin.requests()).map((r) => r.method)).toContain('logout');
   });
 });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { MANGLE_VARIANTS } from '../dev-server/admin/mangle.ts';
-import { admin, APP_URL, journeys, signIn } from './support.ts';
+import { admin, APP_URL, askRecovery, journeys, signIn, signOut } from './support.ts';
 
 const run = journeys();
 const tried = new Map<string, number>();
@@ -324,7 +324,7 @@ describe('hostile answers', () => {
         // A token of any text is the server's to give: the session it names is refused later,
         // and signing out leads back here.
         await page.getByTestId('dashboard-loading').waitFor({ state: 'hidden', timeout: 15_000 });
-        await page.getByRole('button', { name: 'Выйти' }).click();
+        await signOut(page);
         await signInPage(page);
       } else {
         // A failed sign-in: the form is back, with what was typed.
@@ -344,7 +344,7 @@ describe('hostile answers', () => {
       await contract.fill('100003');
       await page.getByRole('button', { name: 'Забыли пароль?' }).click();
       await expect.poll(() => page.locator('#recover-contract').inputValue()).toBe('100003');
-      await page.getByRole('button', { name: 'Восстановить' }).click();
+      await askRecovery(page);
       await expectAsked(['recovery-password'], what);
       await expect.poll(() => signInAnswered(page), { timeout: 15_000 }).toBe(true);
       await admin.clearFaults();
@@ -634,8 +634,7 @@ describe('hostile answers', () => {
     for (const variant of MANGLE_VARIANTS) {
       await admin.fault({ method: 'logout', mangle: variant });
       await admin.fault({ method: 'noneed-sip', mangle: variant });
-      await w.page.getByRole('button', { name: 'Выйти' }).click();
-      await w.page.waitForURL(/#\/auth$/, { timeout: 10_000 });
+      await signOut(w.page);
       await admin.clearFaults();
       expect(w.problems, `logout answering ${variant}`).toEqual([]);
       for (const m of ['logout', 'noneed-sip']) tried.set(m, (tried.get(m) ?? 0) + 1);
