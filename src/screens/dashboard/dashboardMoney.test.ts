@@ -3,11 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../../app/navigator';
 import { onSessionEnd } from '../../app/session';
 import { SUBSCRIBER_PREFERENCES, SUBSCRIBER_PROTECTED } from '../../app/subscriberData';
-import { platform } from '../../platform';
-import type { FakePlatform } from '../../platform/fakes';
+import { alerts, fake, flush, onDashboard, rec } from '../../test/dashboardTest';
 import { json, stubBackend } from '../../test/fetchStub';
-import type { RecordingUi } from '../../ui/recordingUi';
-import { ui } from '../../ui/ui';
 import {
   amountToZero,
   autopayQuestion,
@@ -17,25 +14,6 @@ import {
 } from './dashboardScreenState';
 import { AMOUNT_WHOLE_ROUBLES } from './inputRules';
 
-const rec = () => ui() as RecordingUi;
-const fake = () => platform() as FakePlatform;
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
-const alerts = () => rec().events.flatMap((e) => (e.kind === 'alert' ? [e.options] : []));
-
-function onDashboard() {
-  const replace = vi.fn(() => Promise.resolve());
-  navigatorKey.attach({
-    replace,
-    push: vi.fn(),
-    back: vi.fn(),
-    canGoBack: () => false,
-    currentPath: () => '/dashboard',
-  });
-  return replace;
-}
 
 function payForm(fields: Partial<DashboardScreenState> = {}) {
   const s = new DashboardScreenState();

@@ -2,12 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { COMMON_ERROR_MESSAGE } from '../../api/helpers';
 import { navigatorKey } from '../../app/navigator';
-import { platform } from '../../platform';
-import type { FakePlatform } from '../../platform/fakes';
+import { alerts, fake, flush, onDashboard, rec } from '../../test/dashboardTest';
 import type { Reply } from '../../test/fetchStub';
 import { json, stubBackend } from '../../test/fetchStub';
-import type { RecordingUi } from '../../ui/recordingUi';
-import { ui } from '../../ui/ui';
 import { clockChoices, clockColumns, clockTimeText, clockValues } from './clockColumns';
 import {
   AMBER,
@@ -20,13 +17,6 @@ import {
   SERVICES_BUTTON_TEXT,
 } from './dashboardScreenState';
 
-const rec = () => ui() as RecordingUi;
-const fake = () => platform() as FakePlatform;
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
-const alerts = () => rec().events.flatMap((e) => (e.kind === 'alert' ? [e.options] : []));
 
 const INFO = {
   result: 'success',
@@ -40,18 +30,6 @@ const INFO = {
 };
 const BALANCE = { result: 'success', child_control: 'off', is_blocked: 'no' };
 
-/** A root navigator showing the dashboard; yields its `replace`. */
-function onDashboard() {
-  const replace = vi.fn(() => Promise.resolve());
-  navigatorKey.attach({
-    replace,
-    push: vi.fn(),
-    back: vi.fn(),
-    canGoBack: () => false,
-    currentPath: () => '/dashboard',
-  });
-  return replace;
-}
 
 function state() {
   const s = new DashboardScreenState();

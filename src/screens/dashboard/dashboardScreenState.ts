@@ -62,6 +62,21 @@ export function amountToZero(balance: number): number | undefined {
 export const unblockNote = (balance: number) =>
   `Эта сумма вернёт баланс к нулю: сейчас на счёте ${formatNumber(balance)} ₽`;
 
+export const SIGN_OUT_QUESTION = 'Выйти из аккаунта? Для входа снова понадобятся номер договора и пароль.';
+
+/** A question with a "no" and a "yes" button: true only for "yes" (closing it is "no"). */
+async function askYesNo(title: string, message: string, no = 'Нет', yes = 'Да'): Promise<boolean> {
+  const answer = await ui().alert({
+    title,
+    message,
+    buttons: [
+      { text: no, value: false, cancel: true },
+      { text: yes, value: true },
+    ],
+  });
+  return answer === true;
+}
+
 /** Money as the app writes it everywhere: grouped, with kopecks. */
 export const moneyText = (amount: number) => `${formatNumber(amount)} руб.`;
 
@@ -332,29 +347,14 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       this.safeNotifyListeners();
       return false;
     }
-    const answer = await ui().alert({
-      title: 'Выход',
-      message: 'Действительно закрыть приложение?',
-      buttons: [
-        { text: 'Нет', value: false, cancel: true },
-        { text: 'Да', value: true },
-      ],
-    });
-    return answer === true;
+    return askYesNo('Выход', 'Действительно закрыть приложение?');
   }
 
   /** The sign-out icon: asks first, then signs out. */
   async signOutPressed(): Promise<void> {
     if (this.signingOut) return;
-    const answer = await ui().alert({
-      title: 'Выход из аккаунта',
-      message: 'Выйти из аккаунта? Для входа снова понадобятся номер договора и пароль.',
-      buttons: [
-        { text: 'Отмена', value: false, cancel: true },
-        { text: 'Выйти', value: true },
-      ],
-    });
-    if (answer === true && !this.disposed) await this.goToLogin();
+    const leave = await askYesNo('Выход из аккаунта', SIGN_OUT_QUESTION, 'Отмена', 'Выйти');
+    if (leave && !this.disposed) await this.goToLogin();
   }
 
   async goToLogin(): Promise<boolean> {
@@ -509,7 +509,11 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   }
 
   setAmountField(value: string): void {
-    const previous: AmountInput = { value: this.amountField, kopecks: this.amountKopecks, note: this.amountNote };
+    const previous: AmountInput = {
+      value: this.amountField,
+      kopecks: this.amountKopecks,
+      note: this.amountNote,
+    };
     const next = amountInput(value, previous);
     this.amountField = next.value;
     this.amountKopecks = next.kopecks;
@@ -562,15 +566,9 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     }
     await this.writePref(Prefs.email, this.emailField);
     if (this.contractField === '') {
-      const answer = await ui().alert({
-        title: 'Номер договора',
-        message: 'Вы не заполнили номер договора, установить ваш номер договора?',
-        buttons: [
-          { text: 'Нет', value: false, cancel: true },
-          { text: 'Да', value: true },
-        ],
-      });
-      if (answer === true) {
+      if (
+        await askYesNo('Номер договора', 'Вы не заполнили номер договора, установить ваш номер договора?')
+      ) {
         this.contractField = this.lc;
         this.safeNotifyListeners();
       }
@@ -608,7 +606,9 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       try {
         if (typeof url !== 'string' || !/^https?:$/.test(new URL(url).protocol))
           throw new Error('not a web address');
-        await platform().browser.openInApp(url, () => background('afterPaymentPage', this.afterPaymentPage()));
+        await platform().browser.openInApp(url, () =>
+          background('afterPaymentPage', this.afterPaymentPage()),
+        );
       } catch (error) {
         this.logger.error('pay open error', error);
         Helpers.showErrorRequest();
@@ -664,15 +664,9 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       banner('Нельзя перевести средства на свой же лицевой счет');
       return undefined;
     }
-    const confirmed = await ui().alert({
-      title: 'Перевод средств',
-      message: transferQuestion(amount, contract),
-      buttons: [
-        { text: 'Нет', value: false, cancel: true },
-        { text: 'Да', value: true },
-      ],
-    });
-    return confirmed === true ? { contract, amount } : undefined;
+    return (await askYesNo('Перевод средств', transferQuestion(amount, contract)))
+      ? { contract, amount }
+      : undefined;
   }
 
   /**
@@ -680,7 +674,10 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
    * names the own contract again, so that the next "Оплатить" does not top up the other one.
    */
   async transferAccept(contract = this.contractField, amount = this.amountField): Promise<void> {
-    const answer = await this.waitingFor('transfer', Helpers.postJson('transfer-pay', { lc: contract, amount }));
+    const answer = await this.waitingFor(
+      'transfer',
+      Helpers.postJson('transfer-pay', { lc: contract, amount }),
+    );
     if (!answer) {
       Helpers.showErrorRequest();
       this.backToOwnContract(contract);
@@ -735,15 +732,8 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   /** The switch's checks and dialogs; what it hands back is the request that follows them. */
   private async recurPaySwitchOnce(value: boolean): Promise<(() => Promise<void>) | undefined> {
     if (!value) {
-      const answer = await ui().alert({
-        title: 'Отключить автоплатёж',
-        message: 'Вы действительно хотите отключить автоплатёж?',
-        buttons: [
-          { text: 'Нет', value: false, cancel: true },
-          { text: 'Да', value: true },
-        ],
-      });
-      return answer === true ? () => this.recurPayAccept(' ', 'off') : undefined;
+      const off = await askYesNo('Отключить автоплатёж', 'Вы действительно хотите отключить автоплатёж?');
+      return off ? () => this.recurPayAccept(' ', 'off') : undefined;
     }
     ui().banner({ title: 'Проверка наличия сохранённых карт', durationMs: 2000 });
     const body = await this.waitingFor('autopay', this.loadSavedCards());
@@ -829,15 +819,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     if (!isSuccess(answer)) return false;
     const dopInfo = text(answer, 'dopInfo');
     if (answer.accepted === true) {
-      const choice = await ui().alert({
-        title: 'Обещанный платёж',
-        message: dopInfo,
-        buttons: [
-          { text: 'Отмена', value: false, cancel: true },
-          { text: 'Подтверждаю', value: true },
-        ],
-      });
-      return choice === true;
+      return askYesNo('Обещанный платёж', dopInfo, 'Отмена', 'Подтверждаю');
     }
     await ui().alert({
       title: 'Обещанный платёж',
@@ -890,7 +872,10 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     }
     const values = await this.showDialog<'clock'>({ kind: 'clock', choices: clockChoices(list) });
     if (values === undefined) return;
-    const answer = await this.waitingFor('callBack', Helpers.postJson('back-call', { time: clockTimeText(values) }));
+    const answer = await this.waitingFor(
+      'callBack',
+      Helpers.postJson('back-call', { time: clockTimeText(values) }),
+    );
     if (!answer) {
       Helpers.showErrorRequest();
       return;
@@ -915,15 +900,9 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       });
       return;
     }
-    const choice = await ui().alert({
-      title: 'Родительский контроль',
-      message: `Данная функция позволяет отключить доступ в интернет, это никак не влияет на списание абонентской платы, ${this.childCtrlLabel}?`,
-      buttons: [
-        { text: 'Нет', value: false, cancel: true },
-        { text: 'Да', value: true },
-      ],
-    });
-    if (choice === true) background('childCtrlSwitch', this.childCtrlSwitch());
+    const question = `Данная функция позволяет отключить доступ в интернет, это никак не влияет на списание абонентской платы, ${this.childCtrlLabel}?`;
+    if (await askYesNo('Родительский контроль', question))
+      background('childCtrlSwitch', this.childCtrlSwitch());
   }
 
   async childCtrlSwitch(): Promise<void> {
