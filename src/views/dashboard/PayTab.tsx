@@ -5,10 +5,22 @@ import type { DashboardScreenState } from '../../screens/dashboard/dashboardScre
 import { background } from '../../utils/background';
 import { MAX_BANNER_CHARS, shownText } from '../../utils/shownText';
 
-function Switch(props: { label: string; checked: boolean; onChange: (value: boolean) => void }) {
+function Switch(props: {
+  label: string;
+  checked: boolean;
+  waiting?: boolean;
+  onChange: (value: boolean) => void;
+}) {
   return (
     <label className="k-pay__switch">
       <span>{props.label}</span>
+      {props.waiting && (
+        <span
+          className="k-busy-button__spinner k-busy-button__spinner--dark"
+          role="progressbar"
+          aria-label="Подождите"
+        />
+      )}
       <input
         type="checkbox"
         role="switch"
@@ -117,6 +129,7 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
       <Switch
         label="Автоматический платёж"
         checked={state.autopayOn}
+        waiting={state.isWaiting('autopay')}
         onChange={(v) => background('autopay', state.recurPaySwitch(v))}
       />
       <div className="k-pay__autopay" data-testid="autopay-message">
@@ -144,7 +157,11 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
       <div className="k-pay__balance" data-testid="pay-balance" aria-live="polite">
         {state.isWaiting('balance') ? (
           <>
-            <span className="k-busy-button__spinner k-busy-button__spinner--dark" role="progressbar" aria-label="Обновление баланса" />
+            <span
+              className="k-busy-button__spinner k-busy-button__spinner--dark"
+              role="progressbar"
+              aria-label="Обновление баланса"
+            />
             Обновляем баланс…
           </>
         ) : (
