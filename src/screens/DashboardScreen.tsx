@@ -33,7 +33,7 @@ import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
 import { DashboardDialogs } from '../views/dashboard/DashboardDialogs';
 import { loadDashboardFonts } from '../views/dashboard/dashboardFonts';
-import { BusyButton, PayTab } from '../views/dashboard/PayTab';
+import { BusyButton, PayTab, WaitSpinner } from '../views/dashboard/PayTab';
 import { ServicesList } from '../views/dashboard/ServicesList';
 import { Glyph } from '../views/glyph';
 import { logoHeroTag } from '../views/hero';
@@ -202,7 +202,7 @@ function AppBarAction({
       }}
     >
       {children}
-      {waiting && <span className="k-busy-button__spinner" role="progressbar" aria-label="Подождите" />}
+      {waiting && <WaitSpinner />}
     </button>
   );
 }

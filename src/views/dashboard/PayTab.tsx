@@ -14,13 +14,7 @@ function Switch(props: {
   return (
     <label className="k-pay__switch">
       <span>{props.label}</span>
-      {props.waiting && (
-        <span
-          className="k-busy-button__spinner k-busy-button__spinner--dark"
-          role="progressbar"
-          aria-label="Подождите"
-        />
-      )}
+      {props.waiting && <WaitSpinner dark />}
       <input
         type="checkbox"
         role="switch"
@@ -63,6 +57,12 @@ function Field(props: {
   );
 }
 
+/** The small spinner of a control whose request is under way; its style shows it only after 300 ms. */
+export function WaitSpinner({ dark = false, label = 'Подождите' }: { dark?: boolean; label?: string }) {
+  const className = dark ? 'k-busy-button__spinner k-busy-button__spinner--dark' : 'k-busy-button__spinner';
+  return <span className={className} role="progressbar" aria-label={label} />;
+}
+
 /**
  * A button whose request is under way: it takes no tap, and after 300 ms (by its style) shows
  * its own spinner beside the label.
@@ -83,7 +83,7 @@ export function BusyButton(props: {
       onClick={props.onClick}
     >
       {props.children}
-      {props.waiting && <span className="k-busy-button__spinner" role="progressbar" aria-label="Подождите" />}
+      {props.waiting && <WaitSpinner />}
     </button>
   );
 }
@@ -157,11 +157,7 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
       <div className="k-pay__balance" data-testid="pay-balance" aria-live="polite">
         {state.isWaiting('balance') ? (
           <>
-            <span
-              className="k-busy-button__spinner k-busy-button__spinner--dark"
-              role="progressbar"
-              aria-label="Обновление баланса"
-            />
+            <WaitSpinner dark label="Обновление баланса" />
             Обновляем баланс…
           </>
         ) : (
