@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_API_KEY } from '../scripts/settings.ts';
-import { admin, API_URL, journeys, pullToRefresh, signIn, standInFetch, standInPage } from './support.ts';
+import { admin, API_URL, journeys, pullToRefresh, signIn, signOut, standInFetch, standInPage } from './support.ts';
 
 const run = journeys();
 
@@ -163,7 +163,7 @@ describe('the devices tab', () => {
     expect(await page.getByTestId('camera-screen').getAttribute('data-camera')).toBe('104');
   });
 
-  it('renames a camera, keeps the name after signing out and in, and ignores an empty name', async () => {
+  it('renames a camera, ignores an empty name, and forgets the names at sign-out (they are the subscriber\'s)', async () => {
     const page = await homeTab();
     await header(page, 'Личные камеры').click();
     const tile = page.getByTestId('camera-tile').filter({ hasText: 'Прихожая' });
@@ -186,12 +186,11 @@ describe('the devices tab', () => {
     await expect.poll(() => openNames(page)).toEqual(['Балкон', 'Коридор <b>']);
 
     await page.getByRole('tab', { name: 'Главная' }).click();
-    await page.getByRole('button', { name: 'Выйти' }).click();
-    await page.waitForURL(/#\/auth$/);
+    await signOut(page);
     await signIn(page);
     await openHomeTab(page);
     await header(page, 'Личные камеры').click();
-    await expect.poll(() => openNames(page)).toEqual(['Балкон', 'Коридор <b>']);
+    await expect.poll(() => openNames(page)).toEqual(['Балкон', 'Прихожая']);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { admin, journeys, pullToRefresh, signIn, standInFetch } from './support.ts';
+import { admin, journeys, pullToRefresh, signIn, signOut, standInFetch } from './support.ts';
 
 const COMMON_ERROR = 'Произошла ошибка при запросе, проверьте подключение к интернету и попробуйте ещё раз';
 const XSS = '<img src=x onerror=alert(1)>';
@@ -75,11 +75,13 @@ describe('account summary and services', () => {
     await expect.poll(() => page.getByTestId('service-card').count()).toBe(3);
   });
 
-  it('shows a blocked account in red and refuses it parental control', async () => {
+  it('shows a blocked account in red on white and refuses it parental control', async () => {
     const page = await dashboard('100002', 'demo2');
     const status = page.getByTestId('status');
     await expect.poll(() => status.innerText()).toBe('Блокировка');
-    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 82, 82)');
+    // Dark red on a white badge: readable on the blue header (the red accent alone was 1.78:1).
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(198, 40, 40)');
+    expect(await status.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     await page.getByTestId('child-control').click();
     await banner(
       page,
@@ -142,7 +144,7 @@ describe('payment and transfer', () => {
     await page.locator('#pay-amount').fill('50');
     await page.getByRole('button', { name: 'Переслать' }).click();
     await alertBox(page)
-      .getByText('Вы действительно хотите перевести 50 руб. на лицевой счет 100003?')
+      .getByText('Вы действительно хотите перевести 50.00 руб. на лицевой счет 100003?')
       .waitFor();
     await alertButton(page, 'Да').click();
     await banner(page, 'Перевод 50 руб. на лицевой счет 100003 выполнен').waitFor();
@@ -175,7 +177,7 @@ describe('autopay and promised payment', () => {
     await cards.getByText('4276 **** **** 1234').click();
     await cards.getByRole('button', { name: 'Далее' }).click();
     await alertBox(page)
-      .getByText('Подключить автоплатёж на сумму 1000руб. через карту 4276 **** **** 1234?')
+      .getByText('Подключить автоплатёж на сумму 1,000.75 руб. через карту 4276 **** **** 1234?')
       .waitFor();
     await alertButton(page, 'Да').click();
     await banner(page, 'Автоплатёж подключен').waitFor();
@@ -324,8 +326,7 @@ describe('failures', () => {
     await openPayTab(page);
     await page.goBack();
     await expect.poll(() => tab(page, 'Главная').getAttribute('aria-selected')).toBe('true');
-    await page.getByRole('button', { name: 'Выйти' }).click();
-    await page.waitForURL(/#\/auth$/);
+    await signOut(page);
     expect((await admin.requests()).map((r) => r.method)).toContain('logout');
   });
 });

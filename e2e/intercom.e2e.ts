@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { APP_URL } from './ports.ts';
-import { admin, callsCanRun, journeys, signIn, standInFetch, standInPage } from './support.ts';
+import { admin, callsCanRun, journeys, signIn, signOut, standInFetch, standInPage } from './support.ts';
 
 const run = journeys();
 
@@ -309,8 +309,7 @@ describe.runIf(callsCanRun)('intercom calls through the SIP server', () => {
 
     await switchCalls(page, true);
     await registered('100001');
-    await page.getByRole('button', { name: 'Выйти' }).click();
-    await page.waitForURL(/#\/auth$/, { timeout: 15_000 });
+    await signOut(page);
     await callButton(door).click();
     await expect.poll(() => callState(door), { timeout: 10_000 }).toBe('failed');
     expect(await page.getByTestId('call-screen').count()).toBe(0);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { admin, APP_URL, journeys, signIn } from './support.ts';
+import { admin, APP_URL, askRecovery, journeys, signIn, signOut } from './support.ts';
 
 const run = journeys();
 
@@ -166,9 +166,42 @@ describe('start-up and sign-in', () => {
     await forgot.click();
     const recoverField = page.locator('#recover-contract');
     await expect.poll(() => recoverField.inputValue()).toBe('100001');
-    await page.getByRole('button', { name: 'Восстановить' }).click();
+    await askRecovery(page);
     await page.getByText('Пароль будет прислан в СМС').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.locator('#login-contract').inputValue()).toBe('');
     expect((await admin.sms()).length).toBe(1);
+  });
+
+  it('asks before it sends; the old password keeps working until the new one is first used', async () => {
+    const page = await phone();
+    await page.goto(APP_URL);
+    await page.getByLabel('Номер договора').first().fill('100003');
+    const forgot = page.getByRole('button', { name: 'Забыли пароль?' });
+    await expect.poll(() => forgot.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await forgot.click();
+    await expect.poll(() => page.locator('#recover-contract').inputValue()).toBe('100003');
+    await page.getByRole('button', { name: 'Восстановить' }).click();
+    const question = page.getByRole('alertdialog');
+    await question.getByText('Отправить новый пароль по SMS на номер договора 100003?').waitFor();
+    await question.getByRole('button', { name: 'Отмена' }).click();
+    await page.waitForTimeout(3500);
+    expect(await admin.sms()).toEqual([]);
+    expect(await admin.requests('recovery-password')).toHaveLength(0);
+
+    await askRecovery(page);
+    await page.getByText('Пароль будет прислан в СМС').waitFor({ timeout: 15_000 });
+    const sms = await admin.sms();
+    expect(sms).toHaveLength(1);
+    const password = /пароль для входа (\S+)$/.exec(sms[0]!.text)?.[1] ?? '';
+    // Whoever typed the number has not locked the subscriber out.
+    await signIn(page, '100003', 'demo3');
+    await signOut(page);
+    await signIn(page, '100003', password);
+    await signOut(page);
+    // Once used, the new password is the password.
+    await page.getByLabel('Номер договора').first().fill('100003');
+    await page.getByLabel('Пароль', { exact: true }).fill('demo3');
+    await page.getByRole('button', { name: 'Вход' }).click();
+    await page.getByText('Неверный номер договора или пароль').or(page.getByText('Номер договора или пароль неверны')).first().waitFor({ timeout: 15_000 });
   });
 });

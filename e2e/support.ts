@@ -192,6 +192,19 @@ export async function signIn(page: Page, contract = '100001', password = 'demo1'
   await page.waitForURL(/#\/dashboard$/, { timeout: 20_000 });
 }
 
+/** Signs out from the dashboard's app bar, answering its question, and waits for the sign-in page. */
+export async function signOut(page: Page): Promise<void> {
+  await page.locator('.k-appbar').getByRole('button', { name: 'Выйти' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти', exact: true }).click();
+  await page.waitForURL(/#\/auth$/, { timeout: 15_000 });
+}
+
+/** "Восстановить" on the recovery card, and "Отправить" to the question that follows it. */
+export async function askRecovery(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Восстановить' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Отправить', exact: true }).click();
+}
+
 /**
  * The hooks every journey file shares: one browser for the file, a freshly seeded stand-in for
  * each test, and no faults or pages left behind by it.

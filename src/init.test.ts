@@ -157,7 +157,8 @@ describe('Init.checkAuth', () => {
       reply: json({ result: 'error', message: 'expired' }),
       expected: false,
       methods: ['login-check'],
-      tokenAfter: '',
+      // Cleared with the rest of the subscriber's data.
+      tokenAfter: undefined,
     },
     {
       name: 'no answer',
@@ -212,5 +213,21 @@ describe('Init.checkAuth', () => {
     expect(backend.methods()).toEqual(c.methods);
     if ('tokenAfter' in c) expect(fake.protectedStore.data.get('token')).toBe(c.tokenAfter);
     if ('pushSent' in c) expect(backend.sent[1]!.body.push_token).toBe(c.pushSent);
+  });
+
+  it('a refused session takes the SIP settings off the phone; one that cannot be checked keeps them', async () => {
+    for (const [reply, kept] of [
+      ['network-error', true],
+      [json({ result: 'error', message: 'expired' }), false],
+    ] as const) {
+      fake.protectedStore.data.set('token', 't');
+      fake.protectedStore.data.set('sip_password', 'p');
+      fake.preferences.data.set('sip_server', 'sip.example');
+      stubBackend({ 'login-check': reply });
+      expect(await Init.checkAuth()).toBe(false);
+      expect(fake.preferences.data.has('sip_server')).toBe(kept);
+      expect(fake.protectedStore.data.has('sip_password')).toBe(kept);
+      expect(fake.protectedStore.data.has('push_token')).toBe(false);
+    }
   });
 });

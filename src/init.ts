@@ -1,4 +1,5 @@
 import { Helpers, isRecord, parseJson } from './api/helpers';
+import { clearSubscriberData } from './app/subscriberData';
 import { platform, ProtectedKeys } from './platform';
 import { ui } from './ui/ui';
 import { ISRG_ROOT_X1 } from './utils/certificates';
@@ -67,6 +68,8 @@ export const Init = {
     if (!isRecord(answer) || typeof answer.result !== 'string' || answer.result === '') return false;
     if (answer.result !== 'success') {
       await store.set(ProtectedKeys.token, '');
+      // The session is over: nothing of it stays, and the SIP agent started from stored settings stops.
+      await clearSubscriberData();
       return false;
     }
     const stored = await store.get(ProtectedKeys.pushToken);

@@ -121,7 +121,7 @@ describe('session methods', () => {
 });
 
 describe('recovery-password', () => {
-  it('sends a new password by SMS to the contract phone; the old one stops working', async () => {
+  it('sends a new password by SMS to the contract phone; the old one works until the new one is used', async () => {
     const answer = await call(s.app, 'recovery-password', { username: '100003', ID: 'dev' });
     expect(answer.json).toEqual({ result: 'success', message: 'Пароль отправлен в СМС' });
     const sms = (await admin(s.app, 'GET', 'sms')).json as Array<{
@@ -133,8 +133,26 @@ describe('recovery-password', () => {
     expect(sms[0]).toMatchObject({ contract: '100003', phone: '+79001234503' });
     const password = /пароль для входа (\S+)$/.exec(sms[0]?.text ?? '')?.[1] ?? '';
     expect(password).toMatch(/^[a-z2-9]{8}$/);
+    // Whoever asked for it cannot lock the subscriber out: the old password still signs in.
+    await expect(signIn(s.app, '100003')).resolves.toBeTruthy();
+    await expect(signIn(s.app, '100003', password)).resolves.toBeTruthy();
+    // Once the new one has been used, it is the password, and it stays so.
     await expect(signIn(s.app, '100003')).rejects.toThrow();
     await expect(signIn(s.app, '100003', password)).resolves.toBeTruthy();
+  });
+
+  it('a wrong password neither signs in nor promotes the pending one', async () => {
+    const smsPassword = async (n: number) => {
+      const sms = (await admin(s.app, 'GET', 'sms')).json as Array<{ text: string }>;
+      return /пароль для входа (\S+)$/.exec(sms[n]?.text ?? '')?.[1] ?? '';
+    };
+    await call(s.app, 'recovery-password', { username: '100001' });
+    const first = await smsPassword(0);
+    expect((await call(s.app, 'login', { username: '100001', password: 'wrong', ID: 'd' })).json).toMatchObject({
+      token: '',
+    });
+    await expect(signIn(s.app, '100001')).resolves.toBeTruthy();
+    await expect(signIn(s.app, '100001', first)).resolves.toBeTruthy();
   });
 
   it('sends one SMS a minute per contract', async () => {

@@ -47,19 +47,28 @@ export const authMethods: MethodTable = {
     if (typeof username === 'string' && loginThrottled(ctx.db, username))
       reject(TOO_MANY_LOGINS, { token: '' });
     const contract = typeof username === 'string' ? findContractByNumber(ctx.db, username) : undefined;
-    const matches = verifyPassword(
-      typeof password === 'string' ? password : '',
-      contract?.passwordHash ?? decoyPasswordHash(),
-    );
+    const typed = typeof password === 'string' ? password : '';
+    const current = verifyPassword(typed, contract?.passwordHash ?? decoyPasswordHash());
+    // Both are always checked, so the time taken does not tell whether a recovery is pending.
+    const recovered = verifyPassword(typed, contract?.pendingPasswordHash ?? decoyPasswordHash());
+    const matches = current || (recovered && contract?.pendingPasswordHash != null);
     if (!contract || !matches || typeof password !== 'string') {
       if (typeof username === 'string') recordLoginFailure(ctx.db, username);
       reject('Неверный номер договора или пароль', { token: '' });
+    }
+    // The new password's first use makes it the password; the old one stops working then.
+    if (!current) {
+      ctx.db
+        .prepare(`UPDATE contracts SET password_hash = pending_password_hash, pending_password_hash = NULL WHERE id = ?`)
+        .run(contract.id);
     }
     clearLoginFailures(ctx.db, contract.number);
     const token = createSession(ctx.db, contract.id, ctx.text('ID') ?? '');
     return { result: 'success', token };
   },
 
+  // A request alone changes no password: whoever typed the number cannot lock the subscriber out.
+  // The new password waits beside the old one until it is first used to sign in.
   'recovery-password': (ctx) => {
     const username = ctx.fields.username;
     const contract = typeof username === 'string' ? findContractByNumber(ctx.db, username) : undefined;
@@ -69,7 +78,7 @@ export const authMethods: MethodTable = {
     const password = newPassword();
     ctx.db.transaction(() => {
       ctx.db
-        .prepare(`UPDATE contracts SET password_hash = ? WHERE id = ?`)
+        .prepare(`UPDATE contracts SET pending_password_hash = ? WHERE id = ?`)
         .run(hashPassword(password), contract.id);
       ctx.db
         .prepare(`INSERT INTO sms (contract_id, phone, text, created_at) VALUES (?, ?, ?, ?)`)

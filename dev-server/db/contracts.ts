@@ -48,11 +48,13 @@ export function toContract(row: ContractRow): Contract {
 export function findContractByNumber(
   db: Database.Database,
   number: string,
-): (Contract & { passwordHash: string }) | undefined {
+): (Contract & { passwordHash: string; pendingPasswordHash: string | null }) | undefined {
   const row = db
-    .prepare<[string], ContractRow & { password_hash: string }>(
-      `SELECT ${CONTRACT_COLUMNS}, c.password_hash FROM contracts c WHERE c.number = ?`,
+    .prepare<[string], ContractRow & { password_hash: string; pending_password_hash: string | null }>(
+      `SELECT ${CONTRACT_COLUMNS}, c.password_hash, c.pending_password_hash FROM contracts c WHERE c.number = ?`,
     )
     .get(number);
-  return row && { ...toContract(row), passwordHash: row.password_hash };
+  return (
+    row && { ...toContract(row), passwordHash: row.password_hash, pendingPasswordHash: row.pending_password_hash }
+  );
 }

@@ -10,6 +10,8 @@ CREATE TABLE contracts (
   id INTEGER PRIMARY KEY,
   number TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
+  -- A recovery's new password: the old one keeps working until this one is first used.
+  pending_password_hash TEXT,
   name TEXT NOT NULL,
   phone TEXT NOT NULL,
   email TEXT NOT NULL DEFAULT '',

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { MANGLE_VARIANTS } from '../../dev-server/admin/mangle.ts';
-import { admin, APP_URL, signIn } from '../support.ts';
+import { admin, APP_URL, askRecovery, signIn, signOut } from '../support.ts';
 import {
   count,
   expectAsked,
@@ -45,7 +45,7 @@ describe('hostile answers', () => {
         // A token of any text is the server's to give: the session it names is refused later,
         // and signing out leads back here.
         await page.getByTestId('dashboard-loading').waitFor({ state: 'hidden', timeout: 15_000 });
-        await page.getByRole('button', { name: 'Выйти' }).click();
+        await signOut(page);
         await signInPage(page);
       } else {
         // A failed sign-in: the form is back, with what was typed.
@@ -65,7 +65,7 @@ describe('hostile answers', () => {
       await contract.fill('100003');
       await page.getByRole('button', { name: 'Забыли пароль?' }).click();
       await expect.poll(() => page.locator('#recover-contract').inputValue()).toBe('100003');
-      await page.getByRole('button', { name: 'Восстановить' }).click();
+      await askRecovery(page);
       await expectAsked(['recovery-password'], what);
       await expect.poll(() => signInAnswered(page), { timeout: 15_000 }).toBe(true);
       await admin.clearFaults();

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { MANGLE_VARIANTS } from '../../dev-server/admin/mangle.ts';
-import { admin, signIn } from '../support.ts';
+import { admin, signIn, signOut } from '../support.ts';
 import { count, dashboard } from './hostile.ts';
 
 describe('hostile answers', () => {
@@ -11,8 +11,7 @@ describe('hostile answers', () => {
     for (const variant of MANGLE_VARIANTS) {
       await admin.fault({ method: 'logout', mangle: variant });
       await admin.fault({ method: 'noneed-sip', mangle: variant });
-      await w.page.getByRole('button', { name: 'Выйти' }).click();
-      await w.page.waitForURL(/#\/auth$/, { timeout: 10_000 });
+      await signOut(w.page);
       await admin.clearFaults();
       expect(w.problems, `logout answering ${variant}`).toEqual([]);
       count(['logout', 'noneed-sip']);

@@ -6,6 +6,7 @@ import type { CallOverlay } from '../screens/CallOverlay';
 import { sipService } from '../sip/sipService';
 import { createLogger } from '../utils/logger';
 import { navigatorKey } from './navigator';
+import { onSessionEnd } from './session';
 
 const log = createLogger('intercomStartup');
 
@@ -23,6 +24,14 @@ export function loadCallScreen(): Promise<typeof CallOverlay> {
   );
   return loadingCallOverlay;
 }
+
+// When the session ends no call may ring and no door open: the agent stops (its settings are
+// already removed from the phone) and the intercom's last state is forgotten.
+onSessionEnd(async () => {
+  sipService.settings = null;
+  await sipService.stop();
+  intercomProvider().clear();
+});
 
 let callScreenInstalled = false;
 

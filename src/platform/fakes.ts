@@ -123,7 +123,8 @@ export interface FakePlatform extends Platform {
   deviceDetails: DeviceDetails | null;
   /** The Android ID; `null` means it cannot be read. */
   deviceId: string | null;
-  opened: { url: string; how: 'inApp' | 'external' | 'launch' }[];
+  /** `onClosed`: call it to play the subscriber's return from an in-app tab. */
+  opened: { url: string; how: 'inApp' | 'external' | 'launch'; onClosed?: () => void }[];
   /** What `launchUrl` answers. */
   launchable: boolean;
   /** Calls made to the screen facility, as "keepAwake true", "fullscreen false". */
@@ -161,8 +162,8 @@ export function createFakePlatform(
       versionName: () => Promise.resolve('1.0.0-test'),
     },
     browser: {
-      openInApp: (url) => {
-        opened.push({ url, how: 'inApp' });
+      openInApp: (url, onClosed) => {
+        opened.push({ url, how: 'inApp', ...(onClosed ? { onClosed } : {}) });
         return Promise.resolve();
       },
       openExternal: (url) => {

@@ -36,8 +36,11 @@ export interface DevicePlatform {
 }
 
 export interface BrowserPlatform {
-  /** Opens an http(s) address in the in-app browser tab (a new tab on the web). */
-  openInApp(url: string): Promise<void>;
+  /**
+   * Opens an http(s) address in the in-app browser tab (a new tab on the web); `onClosed` runs
+   * once when the subscriber is back from it.
+   */
+  openInApp(url: string, onClosed?: () => void): Promise<void>;
   /** Hands an address to the system (tel:, http(s):). */
   openExternal(url: string): Promise<void>;
   /** Opens an http(s) address in an outside application; false when nothing could open it. */

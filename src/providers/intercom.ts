@@ -64,6 +64,17 @@ export class IntercomProvider extends SafeChangeNotifier {
     }
   }
 
+  /** The session ended: nothing of this subscriber's intercom is shown to the next one. */
+  clear(): void {
+    this.available = false;
+    this.phones = [];
+    this.address = undefined;
+    this.doors = undefined;
+    this.snapshot = undefined;
+    this.sipEnabled = false;
+    this.safeNotifyListeners();
+  }
+
   async loadSnapshot(): Promise<void> {
     this.snapshotLoading = true;
     this.safeNotifyListeners();

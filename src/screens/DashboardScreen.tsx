@@ -33,7 +33,7 @@ import { MAX_BANNER_CHARS, shownText } from '../utils/shownText';
 import { AnimatedNumericText } from '../views/dashboard/AnimatedNumericText';
 import { DashboardDialogs } from '../views/dashboard/DashboardDialogs';
 import { loadDashboardFonts } from '../views/dashboard/dashboardFonts';
-import { PayTab } from '../views/dashboard/PayTab';
+import { BusyButton, PayTab, WaitSpinner } from '../views/dashboard/PayTab';
 import { ServicesList } from '../views/dashboard/ServicesList';
 import { Glyph } from '../views/glyph';
 import { logoHeroTag } from '../views/hero';
@@ -147,14 +147,23 @@ function AppBar({ state }: { state: DashboardScreenState }) {
           label="Родительский контроль"
           testId="child-control"
           on={state.childCtrlLabel === 'выключить'}
+          waiting={state.isWaiting('childCtrl')}
           onClick={() => background('childCtrl', state.childCtrl())}
         >
           <Glyph code={state.childCtrlIcon} color={state.childCtrlColor} size={22} />
         </AppBarAction>
-        <AppBarAction label="Обратная связь" onClick={() => background('cBack', state.cBack())}>
+        <AppBarAction
+          label="Обратная связь"
+          waiting={state.isWaiting('callBack')}
+          onClick={() => background('cBack', state.cBack())}
+        >
           <Glyph code={0xf095} color="#fff" size={22} />
         </AppBarAction>
-        <AppBarAction label="Выйти" onClick={() => background('goToLogin', state.goToLogin())}>
+        <AppBarAction
+          label="Выйти"
+          waiting={state.signingOut}
+          onClick={() => background('signOut', state.signOutPressed())}
+        >
           <Glyph code={0xf2f5} color="#fff" size={22} />
         </AppBarAction>
       </div>
@@ -167,6 +176,7 @@ function AppBarAction({
   label,
   testId,
   on,
+  waiting = false,
   onClick,
   children,
 }: {
@@ -174,6 +184,8 @@ function AppBarAction({
   testId?: string;
   /** A switch's state, for the tests and the stylesheet. */
   on?: boolean;
+  /** Its request is under way: a second tap does nothing and its spinner shows after 300 ms. */
+  waiting?: boolean;
   onClick: () => void;
   children: ReactNode;
 }) {
@@ -182,11 +194,15 @@ function AppBarAction({
       type="button"
       className="k-appbar__action"
       aria-label={label}
+      aria-busy={waiting}
       data-testid={testId}
       data-state={on === undefined ? undefined : on ? 'on' : 'off'}
-      onClick={onClick}
+      onClick={() => {
+        if (!waiting) onClick();
+      }}
     >
       {children}
+      {waiting && <WaitSpinner />}
     </button>
   );
 }
@@ -205,7 +221,11 @@ function Header({ state, width }: { state: DashboardScreenState; width: number }
         />
         <span className="k-header__currency">₽</span>
       </div>
-      <div className="k-header__status" data-testid="status" style={{ color: state.statusColor }}>
+      <div
+        className={state.blocked ? 'k-header__status k-header__status--blocked' : 'k-header__status'}
+        data-testid="status"
+        style={state.blocked ? undefined : { color: state.statusColor }}
+      >
         {state.statusText}
       </div>
       <div className="k-header__buttons">
@@ -217,14 +237,15 @@ function Header({ state, width }: { state: DashboardScreenState; width: number }
           <Glyph code={0xf055} size={12} color="#fff" />
           Пополнить
         </button>
-        <button
-          type="button"
-          className="k-dash-button k-dash-button--small"
+        <BusyButton
+          className="k-dash-button--small"
+          busy={false}
+          waiting={state.isWaiting('promised')}
           onClick={() => state.promisedPayPressed()}
         >
           <Glyph code={0xf4c0} size={12} color="#fff" />
           {width > 391 ? 'Обещанный платёж' : 'Обещ.плат'}
-        </button>
+        </BusyButton>
         <button
           type="button"
           className="k-dash-button k-dash-button--small"

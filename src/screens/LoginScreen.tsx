@@ -7,7 +7,13 @@ import logoLogin from '../assets/images/logoLogin.svg?no-inline';
 import { LoginMessages } from '../providers/loginMessages';
 import { background } from '../utils/background';
 import { prepareSignInView, SignInView } from '../views/signIn/SignInView';
-import { loginUser, recoverPassword, validateContractNumber, validatePassword } from './loginScreenLogic';
+import {
+  confirmRecovery,
+  loginUser,
+  recoverPassword,
+  validateContractNumber,
+  validatePassword,
+} from './loginScreenLogic';
 
 // Loaded while the splash still shows: the screen's size is read now, not in the route's own
 // task, and the logo (a file of its own rather than text inside this chunk) is fetched and
@@ -49,6 +55,7 @@ export default function LoginScreen() {
           validatePassword={validatePassword}
           onSignIn={loginUser}
           onRecover={onRecover}
+          confirmRecover={confirmRecovery}
           onExitFinished={onExitFinished}
         />
       </div>

@@ -1,6 +1,7 @@
 import { Helpers, isSuccess, textOf } from '../api/helpers';
 import type { LoginData } from '../models/loginData';
 import { platform, ProtectedKeys } from '../platform';
+import { ui } from '../ui/ui';
 import { createLogger } from '../utils/logger';
 import { wait } from '../utils/time';
 import { loadDashboardFonts } from '../views/dashboard/dashboardFonts';
@@ -53,6 +54,25 @@ export async function loginUser(data: LoginData): Promise<string | undefined> {
  * No text: accepted, and `renewScreen` has replaced the page with a fresh sign-in screen.
  * A text: the message to show.
  */
+export const recoveryQuestion = (name: string) =>
+  `Отправить новый пароль по SMS на номер договора ${name}?`;
+
+/**
+ * Asked once before a recovery is sent: one tap must not reset a password, and the number shown
+ * is the one that will get it.
+ */
+export async function confirmRecovery(name: string): Promise<boolean> {
+  const answer = await ui().alert({
+    title: 'Восстановление пароля',
+    message: recoveryQuestion(name),
+    buttons: [
+      { text: 'Отмена', value: false, cancel: true },
+      { text: 'Отправить', value: true },
+    ],
+  });
+  return answer === true;
+}
+
 export async function recoverPassword(name: string, renewScreen: () => void): Promise<string | undefined> {
   await wait(loginTime);
   try {

@@ -58,6 +58,15 @@ describe('SipService: stored settings', () => {
     expect(agents).toEqual([]);
   });
 
+  it('a stop while the stored settings are read leaves no agent (a session that just ended)', async () => {
+    await store(STORED);
+    const starting = service.start();
+    await service.stop();
+    await starting;
+    expect(agents).toEqual([]);
+    expect(service.linkState).toBe('off');
+  });
+
   it('updateSettings alone does not register; start() after it does', async () => {
     await service.updateSettings(settings());
     expect(agents).toHaveLength(0);

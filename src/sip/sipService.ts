@@ -94,8 +94,12 @@ export class SipService implements SipAgentListener {
   private generation = 0;
 
   async start(): Promise<void> {
-    this.settings = await this.loadSettings();
-    if (this.settings) await this.startSip(this.settings);
+    const generation = this.generation;
+    const settings = await this.loadSettings();
+    // Stopped while the settings were read (a session that just ended): no agent.
+    if (generation !== this.generation) return;
+    this.settings = settings;
+    if (settings) await this.startSip(settings);
   }
 
   async stop(): Promise<void> {

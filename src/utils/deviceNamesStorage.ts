@@ -10,7 +10,7 @@ function textForm(value: unknown): string {
 
 /**
  * The names the subscriber gave to cameras, by camera identifier, as one JSON object in the
- * ordinary preferences. Never removed: they outlive sign-out and apply to any later account.
+ * ordinary preferences. They are the subscriber's own: removed when the session ends.
  */
 export class DeviceNamesStorage {
   static readonly preferenceKey = 'DeviceNamesStorage';

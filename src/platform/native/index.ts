@@ -66,9 +66,16 @@ export function createNativePlatform(): Platform {
       },
     },
     browser: {
-      async openInApp(url) {
+      async openInApp(url, onClosed) {
+        if (!isWebAddress(url)) return;
+        if (onClosed) {
+          const listener = await Browser.addListener('browserFinished', () => {
+            void listener.remove();
+            onClosed();
+          });
+        }
         // The toolbar in the app's surface colour; the tab shows the page's title by itself.
-        if (isWebAddress(url)) await Browser.open({ url, toolbarColor: SURFACE_COLOUR });
+        await Browser.open({ url, toolbarColor: SURFACE_COLOUR });
       },
       openExternal(url) {
         if (isWebAddress(url) || /^tel:/i.test(url)) window.open(url, '_system');

@@ -2,12 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { COMMON_ERROR_MESSAGE } from '../../api/helpers';
 import { navigatorKey } from '../../app/navigator';
-import { platform } from '../../platform';
-import type { FakePlatform } from '../../platform/fakes';
+import { alerts, fake, flush, onDashboard, rec } from '../../test/dashboardTest';
 import type { Reply } from '../../test/fetchStub';
 import { json, stubBackend } from '../../test/fetchStub';
-import type { RecordingUi } from '../../ui/recordingUi';
-import { ui } from '../../ui/ui';
 import { clockChoices, clockColumns, clockTimeText, clockValues } from './clockColumns';
 import {
   AMBER,
@@ -20,13 +17,6 @@ import {
   SERVICES_BUTTON_TEXT,
 } from './dashboardScreenState';
 
-const rec = () => ui() as RecordingUi;
-const fake = () => platform() as FakePlatform;
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
-const alerts = () => rec().events.flatMap((e) => (e.kind === 'alert' ? [e.options] : []));
 
 const INFO = {
   result: 'success',
@@ -40,18 +30,6 @@ const INFO = {
 };
 const BALANCE = { result: 'success', child_control: 'off', is_blocked: 'no' };
 
-/** A root navigator showing the dashboard; yields its `replace`. */
-function onDashboard() {
-  const replace = vi.fn(() => Promise.resolve());
-  navigatorKey.attach({
-    replace,
-    push: vi.fn(),
-    back: vi.fn(),
-    canGoBack: () => false,
-    currentPath: () => '/dashboard',
-  });
-  return replace;
-}
 
 function state() {
   const s = new DashboardScreenState();
@@ -223,7 +201,7 @@ describe('tabs and the back button', () => {
     await fake().protectedStore.set('token', 'secret');
     expect(await state().goToLogin()).toBe(false);
     expect(backend.methods()).toEqual(['noneed-sip', 'logout']);
-    expect(await fake().protectedStore.get('token')).toBe('');
+    expect(await fake().protectedStore.get('token')).toBeNull();
     expect(replace).toHaveBeenCalledWith('/auth');
     navigatorKey.attach(null);
   });
@@ -396,7 +374,7 @@ describe('pay form', () => {
     const s = payState();
     s.setEmailField('Ab.c@Д-Z_x.ru!');
     s.setContractField('10a0-01');
-    s.setAmountField('1.5e2');
+    s.setAmountField('15e2');
     expect([s.emailField, s.contractField, s.amountField]).toEqual(['b.c@-_x.ru', '10001', '152']);
   });
 
@@ -440,7 +418,7 @@ describe('pay form', () => {
       cusKey: '100001_a1b2c3d4e5f60718',
       saveCard: false,
     });
-    expect(fake().opened).toEqual([{ url: 'https://pay.example/p/1', how: 'inApp' }]);
+    expect(fake().opened).toMatchObject([{ url: 'https://pay.example/p/1', how: 'inApp' }]);
     expect(await fake().preferences.get('amount')).toBe('100');
   });
 
@@ -493,7 +471,8 @@ describe('transfer', () => {
     await s.transfer();
     expect(rec().banners()).toEqual([banner]);
     expect(alerts()).toEqual([]);
-    expect(backend.methods()).toEqual(['general-info']);
+    // An amount that cannot be sent is refused before the server is asked anything.
+    expect(backend.methods()).toEqual(amount === '' ? [] : ['general-info']);
   });
 
   it('confirms, sends the fields and shows the server message whatever the result', async () => {
@@ -509,15 +488,21 @@ describe('transfer', () => {
     rec().alertAnswers.push(true);
     await s.transfer();
     await flush();
-    expect(alerts()[0]!.message).toBe('Вы действительно хотите перевести 100 руб. на лицевой счет 100003?');
+    expect(alerts()[0]!.message).toBe('Вы действительно хотите перевести 100.00 руб. на лицевой счет 100003?');
     expect(backend.sent.at(-1)!.body).toMatchObject({ lc: '100003', amount: '100' });
+    // Refused: the recipient stays, to be corrected.
+    expect(s.contractField).toBe('100003');
     await s.transferAccept();
     expect(rec().banners()).toEqual(['Отказ', 'Готово']);
+    // Done: the form names the own contract again, so the next payment is not the other's.
+    expect(s.contractField).toBe('100001');
   });
 
   it('no general-info answer: the common error and nothing else', async () => {
     stubBackend({});
-    await state().transfer();
+    const s = state();
+    s.amountField = '100';
+    await s.transfer();
     expect(rec().banners()).toEqual([COMMON_ERROR_MESSAGE]);
   });
 });
@@ -543,7 +528,8 @@ describe('autopay', () => {
     expect(rec().banners()).toEqual(['Проверка наличия сохранённых карт', 'Выберите карту для автоплатежа']);
     s.cardDialogNext(CARD);
     await vi.advanceTimersByTimeAsync(0);
-    expect(alerts()[0]!.message).toBe('Подключить автоплатёж на сумму 350руб. через карту 4276 **** 1234?');
+    // Exactly what recurrent-pay is asked to charge, kopecks included.
+    expect(alerts()[0]!.message).toBe('Подключить автоплатёж на сумму 350.75 руб. через карту 4276 **** 1234?');
     expect(alerts()[0]!.buttons.map((b) => b.text)).toEqual(['Добавить другую карту', 'Нет', 'Да']);
     const sent = backend.sent.find((r) => r.method === 'recurrent-pay')!;
     expect(sent.keys.slice(0, 3)).toEqual(['card', 'amount', 'state']);

@@ -2,6 +2,7 @@ import type { Envelope } from '../../api/helpers';
 import { Helpers, isRecord, isSuccess, parseJson } from '../../api/helpers';
 import { IntercomApi } from '../../api/intercomApi';
 import { navigatorKey } from '../../app/navigator';
+import { clearSubscriberData } from '../../app/subscriberData';
 import { jsonNumber, jsonText } from '../../models/jsonText';
 import { cardLabel, parseSavedCards } from '../../models/savedCards';
 import type { ServiceCard } from '../../models/services';
@@ -17,10 +18,13 @@ import { telUri } from '../../utils/phoneUtils';
 import { wait } from '../../utils/time';
 import type { TransitionRoute, TransitionRouteAware } from '../../utils/transitionRouteObserver';
 import { TransitionRouteObserver } from '../../utils/transitionRouteObserver';
+import { formatNumber } from '../../views/dashboard/numberFormat';
 import { clockChoices, clockTimeText } from './clockColumns';
 import { DashboardChatState } from './dashboardChatState';
 import type { DashboardDialog, DialogAnswers, OpenDialog } from './dashboardDialogs';
-import { filterDigits, filterEmail } from './inputRules';
+import { DashboardPrefs } from './dashboardPrefs';
+import type { AmountInput } from './inputRules';
+import { amountInput, amountRefusal, filterDigits, filterEmail } from './inputRules';
 
 export const AMBER = '#f8c600';
 export const RED_ACCENT = '#ff5252';
@@ -37,14 +41,51 @@ export const PROMISED_PAY_FAILED =
 export const SERVICES_FAILED_NOTE = 'Не удалось загрузить список услуг';
 export const TRY_LATER = 'Произошла ошибка при запросе, попробуйте позже';
 
-const Prefs = { email: 'email', amount: 'amount', services: 'services' } as const;
+const Prefs = DashboardPrefs;
 
 type ChildCtrlStatus = 'on' | 'off';
 
 /** The operations that move money (or order it moved): one of each at a time. */
 export type MoneyOperation = 'pay' | 'transfer' | 'autopay' | 'promised';
 
+/** Waits the subscriber started, each shown in place by its control's own spinner. */
+export type Waiting = MoneyOperation | 'childCtrl' | 'callBack' | 'balance';
+
 const text = (answer: Envelope, key: string) => jsonText(answer[key]);
+
+/** Whole roubles that bring a negative balance back to zero (kopecks of the debt round up); undefined when not negative. */
+export function amountToZero(balance: number): number | undefined {
+  if (!(balance < 0)) return undefined;
+  return Math.ceil(Math.round(-balance * 100) / 100);
+}
+
+export const unblockNote = (balance: number) =>
+  `Эта сумма вернёт баланс к нулю: сейчас на счёте ${formatNumber(balance)} ₽`;
+
+export const SIGN_OUT_QUESTION = 'Выйти из аккаунта? Для входа снова понадобятся номер договора и пароль.';
+
+/** A question with a "no" and a "yes" button: true only for "yes" (closing it is "no"). */
+async function askYesNo(title: string, message: string, no = 'Нет', yes = 'Да'): Promise<boolean> {
+  const answer = await ui().alert({
+    title,
+    message,
+    buttons: [
+      { text: no, value: false, cancel: true },
+      { text: yes, value: true },
+    ],
+  });
+  return answer === true;
+}
+
+/** Money as the app writes it everywhere: grouped, with kopecks. */
+export const moneyText = (amount: number) => `${formatNumber(amount)} руб.`;
+
+export const transferQuestion = (amount: string, contract: string) =>
+  `Вы действительно хотите перевести ${moneyText(Number(amount))} на лицевой счет ${contract}?`;
+
+/** Names exactly what `recurrent-pay` will be asked to charge. */
+export const autopayQuestion = (amount: number, card: string) =>
+  `Подключить автоплатёж на сумму ${moneyText(amount)} через карту ${card}?`;
 
 /**
  * Everything the dashboard shows and does: the account summary, the services, the pay tab,
@@ -66,6 +107,8 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   name = '';
   statusText = 'Загрузка...';
   statusColor = AMBER;
+  /** The account is blocked: the header shows its status as a readable badge. */
+  blocked = false;
   numberPhone = '';
   childCtrlColor = CHILD_OFF_COLOR;
   childCtrlLabel = 'включить';
@@ -87,10 +130,17 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   emailField = '';
   contractField = '';
   amountField = '';
+  /** The balance as loaded after the payment page closed; "" until then. */
+  balanceNote = '';
+  /** The line under the amount field: kopecks dropped, characters refused. */
+  amountNote = '';
+  private amountKopecks = false;
   saveCard = true;
   autopayOn = false;
   autopayMessage = '';
   promisedPayPending = false;
+  /** Sign-out under way: its icon shows progress and takes no second tap. */
+  signingOut = false;
 
   /** The 3-second indicator of the chat's first opening. */
   chatOpening = false;
@@ -100,6 +150,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   private started = false;
   /** Money operations from the tap until their last request has answered, dialogs included. */
   private readonly moneyBusy = new Set<MoneyOperation>();
+  private readonly waits = new Map<Waiting, number>();
   private stopPushMessages: (() => void) | undefined;
 
   /** Start: the summary and the saved cards, not awaited; then pushed messages as banners. */
@@ -146,6 +197,22 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   /** A money operation runs (or waits on its dialog): its button takes no second tap. */
   isMoneyBusy(operation: MoneyOperation): boolean {
     return this.moneyBusy.has(operation);
+  }
+
+  /** A request the subscriber started is under way: its control shows progress (after 300 ms, by its style). */
+  isWaiting(what: Waiting): boolean {
+    return (this.waits.get(what) ?? 0) > 0;
+  }
+
+  private async waitingFor<T>(what: Waiting, work: Promise<T>): Promise<T> {
+    this.waits.set(what, (this.waits.get(what) ?? 0) + 1);
+    this.safeNotifyListeners();
+    try {
+      return await work;
+    } finally {
+      this.waits.set(what, (this.waits.get(what) ?? 1) - 1);
+      this.safeNotifyListeners();
+    }
   }
 
   /** Claims the operation; false when it already runs, so the tap does nothing. */
@@ -213,7 +280,8 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     if (info.showName === 'yes') this.showNames = true;
     if (info.sendFile === 'yes') this.canSendFiles = true;
     if (balance.child_control === 'on') this.setChildCtrl('on');
-    if (balance.is_blocked === 'yes') {
+    this.blocked = balance.is_blocked === 'yes';
+    if (this.blocked) {
       this.statusText = 'Блокировка';
       this.statusColor = RED_ACCENT;
     } else {
@@ -279,25 +347,30 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       this.safeNotifyListeners();
       return false;
     }
-    const answer = await ui().alert({
-      title: 'Выход',
-      message: 'Действительно закрыть приложение?',
-      buttons: [
-        { text: 'Нет', value: false, cancel: true },
-        { text: 'Да', value: true },
-      ],
-    });
-    return answer === true;
+    return askYesNo('Выход', 'Действительно закрыть приложение?');
+  }
+
+  /** The sign-out icon: asks first, then signs out. */
+  async signOutPressed(): Promise<void> {
+    if (this.signingOut) return;
+    const leave = await askYesNo('Выход из аккаунта', SIGN_OUT_QUESTION, 'Отмена', 'Выйти');
+    if (leave && !this.disposed) await this.goToLogin();
   }
 
   async goToLogin(): Promise<boolean> {
-    sipService.disable().catch((error: unknown) => this.logger.error('logout', error));
-    try {
-      await IntercomApi.disableSip();
-      await Helpers.postRequest('logout', {});
-    } catch (error) {
-      this.logger.error('logout', error);
-    }
+    this.signingOut = true;
+    this.safeNotifyListeners();
+    // Each step runs whatever the one before did: a broken answer to one must not skip the next.
+    const step = async (work: () => Promise<unknown>) => {
+      try {
+        await work();
+      } catch (error) {
+        this.logger.error('logout', error);
+      }
+    };
+    const sipStopped = step(() => sipService.disable());
+    await step(() => IntercomApi.disableSip());
+    await step(() => Helpers.postRequest('logout', {}));
     // A store that cannot be written must not keep the subscriber on the dashboard.
     // The server has ended the session anyway, so a stale token only fails its next check.
     const store = platform().protectedStore;
@@ -309,6 +382,8 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
         this.logger.error('logout token remove error', again);
       });
     }
+    await sipStopped;
+    await step(() => clearSubscriberData());
     const navigator = navigatorKey.current ?? (await navigatorKey.whenReady());
     await navigator.replace('/auth');
     return false;
@@ -414,6 +489,12 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     this.contractField = this.lc;
     if (this.savedEmail !== '') this.emailField = this.savedEmail;
     if (this.savedAmount !== '') this.amountField = this.savedAmount;
+    const debt = amountToZero(this.balance);
+    if (debt !== undefined) {
+      this.amountField = String(debt);
+      this.amountKopecks = false;
+      this.amountNote = unblockNote(this.balance);
+    }
     this.safeNotifyListeners();
   }
 
@@ -428,8 +509,29 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   }
 
   setAmountField(value: string): void {
-    this.amountField = filterDigits(value);
+    const previous: AmountInput = {
+      value: this.amountField,
+      kopecks: this.amountKopecks,
+      note: this.amountNote,
+    };
+    const next = amountInput(value, previous);
+    this.amountField = next.value;
+    this.amountKopecks = next.kopecks;
+    this.amountNote = next.note;
     this.safeNotifyListeners();
+  }
+
+  /** Leaving the field ends its kopecks part: digits typed there later are roubles again. */
+  amountFieldLeft(): void {
+    this.amountKopecks = false;
+  }
+
+  /** The amount's refusal as a banner; true when the amount may be sent. */
+  private amountAccepted(duration?: number): boolean {
+    const refusal = amountRefusal(this.amountField);
+    if (refusal === undefined) return true;
+    ui().banner({ title: refusal, ...(duration === undefined ? {} : { durationMs: duration }) });
+    return false;
   }
 
   setSaveCard(value: boolean): void {
@@ -464,15 +566,9 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     }
     await this.writePref(Prefs.email, this.emailField);
     if (this.contractField === '') {
-      const answer = await ui().alert({
-        title: 'Номер договора',
-        message: 'Вы не заполнили номер договора, установить ваш номер договора?',
-        buttons: [
-          { text: 'Нет', value: false, cancel: true },
-          { text: 'Да', value: true },
-        ],
-      });
-      if (answer === true) {
+      if (
+        await askYesNo('Номер договора', 'Вы не заполнили номер договора, установить ваш номер договора?')
+      ) {
         this.contractField = this.lc;
         this.safeNotifyListeners();
       }
@@ -485,18 +581,22 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       ui().banner({ title: 'Введите сумму платежа' });
       return;
     }
+    if (!this.amountAccepted()) return;
     await this.writePref(Prefs.amount, this.amountField);
     if (mode !== '') {
       this.amountField = '1';
       this.safeNotifyListeners();
     }
-    const answer = await Helpers.postJson('register-pay-web', {
-      lc: this.contractField,
-      amount: this.amountField,
-      email: this.emailField,
-      cusKey: `${this.lc}_${deviceId}`,
-      saveCard: this.saveCard,
-    });
+    const answer = await this.waitingFor(
+      'pay',
+      Helpers.postJson('register-pay-web', {
+        lc: this.contractField,
+        amount: this.amountField,
+        email: this.emailField,
+        cusKey: `${this.lc}_${deviceId}`,
+        saveCard: this.saveCard,
+      }),
+    );
     if (!answer) {
       Helpers.showErrorRequest();
       return;
@@ -506,7 +606,9 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       try {
         if (typeof url !== 'string' || !/^https?:$/.test(new URL(url).protocol))
           throw new Error('not a web address');
-        await platform().browser.openInApp(url);
+        await platform().browser.openInApp(url, () =>
+          background('afterPaymentPage', this.afterPaymentPage()),
+        );
       } catch (error) {
         this.logger.error('pay open error', error);
         Helpers.showErrorRequest();
@@ -515,63 +617,83 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     return;
   }
 
+  /** Back from the payment page: the balance is loaded again, its progress shown on the pay tab. */
+  async afterPaymentPage(): Promise<void> {
+    if (this.disposed) return;
+    this.balanceNote = '';
+    await this.waitingFor('balance', this.decCurrent());
+    if (this.disposed) return;
+    this.balanceNote = `Баланс: ${formatNumber(this.balance)} ₽`;
+    this.safeNotifyListeners();
+  }
+
   async transfer(): Promise<string> {
     await this.exclusive('transfer', async () => {
       const confirmed = await this.transferChecked();
-      return confirmed ? () => this.transferAccept() : undefined;
+      return confirmed ? () => this.transferAccept(confirmed.contract, confirmed.amount) : undefined;
     });
     return '';
   }
 
-  /** The checks and the confirmation of a transfer: true when the subscriber said "Да". */
-  private async transferChecked(): Promise<boolean> {
-    const answer = await Helpers.postJson('general-info', {});
-    if (!answer) {
-      Helpers.showErrorRequest();
-      return false;
-    }
+  /** The checks and the confirmation of a transfer: what the subscriber said "Да" to. */
+  private async transferChecked(): Promise<{ contract: string; amount: string } | undefined> {
     const banner = (title: string) => ui().banner({ title, durationMs: 5000 });
+    // The amount is checked before anything is asked of the server: a bad one sends nothing.
     if (this.amountField === '') {
       banner("Заполните 'Сумма платежа' для перевода");
-      return false;
+      return undefined;
     }
-    const amount = Number(this.amountField);
-    const balance = jsonNumber(answer.balance);
-    if (balance === undefined || !(balance > amount)) {
-      banner('Сумма перевода превышает ваш баланс');
-      return false;
-    }
-    if (this.contractField === '') {
-      banner("Заполните 'Номер договора' для перевода");
-      return false;
-    }
-    if (this.contractField === this.lc) {
-      banner('Нельзя перевести средства на свой же лицевой счет');
-      return false;
-    }
-    const confirmed = await ui().alert({
-      title: 'Перевод средств',
-      message: `Вы действительно хотите перевести ${this.amountField} руб. на лицевой счет ${this.contractField}?`,
-      buttons: [
-        { text: 'Нет', value: false, cancel: true },
-        { text: 'Да', value: true },
-      ],
-    });
-    return confirmed === true;
-  }
-
-  async transferAccept(): Promise<void> {
-    const answer = await Helpers.postJson('transfer-pay', {
-      lc: this.contractField,
-      amount: this.amountField,
-    });
+    if (!this.amountAccepted(5000)) return undefined;
+    const answer = await this.waitingFor('transfer', Helpers.postJson('general-info', {}));
     if (!answer) {
       Helpers.showErrorRequest();
+      return undefined;
+    }
+    const amount = this.amountField;
+    const contract = this.contractField;
+    const balance = jsonNumber(answer.balance);
+    if (balance === undefined || !(balance > Number(amount))) {
+      banner('Сумма перевода превышает ваш баланс');
+      return undefined;
+    }
+    if (contract === '') {
+      banner("Заполните 'Номер договора' для перевода");
+      return undefined;
+    }
+    if (contract === this.lc) {
+      banner('Нельзя перевести средства на свой же лицевой счет');
+      return undefined;
+    }
+    return (await askYesNo('Перевод средств', transferQuestion(amount, contract)))
+      ? { contract, amount }
+      : undefined;
+  }
+
+  /**
+   * Sends the transfer the subscriber confirmed (by default the form's). Afterwards the form
+   * names the own contract again, so that the next "Оплатить" does not top up the other one.
+   */
+  async transferAccept(contract = this.contractField, amount = this.amountField): Promise<void> {
+    const answer = await this.waitingFor(
+      'transfer',
+      Helpers.postJson('transfer-pay', { lc: contract, amount }),
+    );
+    if (!answer) {
+      Helpers.showErrorRequest();
+      this.backToOwnContract(contract);
       // The transfer may have been carried out although its answer was lost: show the balance as it is.
       if (!this.disposed) await this.decCurrent(true);
       return;
     }
+    if (isSuccess(answer)) this.backToOwnContract(contract);
     ui().banner({ title: text(answer, 'message'), durationMs: 5000 });
+  }
+
+  // A number the subscriber changed meanwhile is theirs to keep.
+  private backToOwnContract(recipient: string): void {
+    if (this.disposed || this.contractField !== recipient || this.lc === '') return;
+    this.contractField = this.lc;
+    this.safeNotifyListeners();
   }
 
   // ---- autopay ----
@@ -610,18 +732,11 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   /** The switch's checks and dialogs; what it hands back is the request that follows them. */
   private async recurPaySwitchOnce(value: boolean): Promise<(() => Promise<void>) | undefined> {
     if (!value) {
-      const answer = await ui().alert({
-        title: 'Отключить автоплатёж',
-        message: 'Вы действительно хотите отключить автоплатёж?',
-        buttons: [
-          { text: 'Нет', value: false, cancel: true },
-          { text: 'Да', value: true },
-        ],
-      });
-      return answer === true ? () => this.recurPayAccept(' ', 'off') : undefined;
+      const off = await askYesNo('Отключить автоплатёж', 'Вы действительно хотите отключить автоплатёж?');
+      return off ? () => this.recurPayAccept(' ', 'off') : undefined;
     }
     ui().banner({ title: 'Проверка наличия сохранённых карт', durationMs: 2000 });
-    const body = await this.loadSavedCards();
+    const body = await this.waitingFor('autopay', this.loadSavedCards());
     // Without an answer we cannot tell whether a card exists; a 1-rouble payment would be a guess.
     if (body === undefined) {
       Helpers.showErrorRequest();
@@ -640,7 +755,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     if (entry === undefined) return;
     const choice = await ui().alert({
       title: 'Подтвердить автоплатёж',
-      message: `Подключить автоплатёж на сумму ${Math.trunc(this.servicesTotal)}руб. через карту ${cardLabel(entry)}?`,
+      message: autopayQuestion(this.servicesTotal, cardLabel(entry)),
       buttons: [
         { text: 'Добавить другую карту', value: 'add' },
         { text: 'Нет', value: 'no', cancel: true },
@@ -661,7 +776,10 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   }
 
   async recurPayAccept(card: string, state: 'on' | 'off'): Promise<void> {
-    const answer = await Helpers.postJson('recurrent-pay', { card, amount: this.servicesTotal, state });
+    const answer = await this.waitingFor(
+      'autopay',
+      Helpers.postJson('recurrent-pay', { card, amount: this.servicesTotal, state }),
+    );
     if (!answer) {
       Helpers.showErrorRequest();
       return;
@@ -691,7 +809,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
 
   /** Asks whether a promised payment can be granted and shows the answer: true when confirmed. */
   private async promPayChecked(): Promise<boolean> {
-    const answer = await Helpers.postJson('get-accepted-promised-pay', {});
+    const answer = await this.waitingFor('promised', Helpers.postJson('get-accepted-promised-pay', {}));
     this.promisedPayPending = false;
     this.safeNotifyListeners();
     if (!answer) {
@@ -701,15 +819,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     if (!isSuccess(answer)) return false;
     const dopInfo = text(answer, 'dopInfo');
     if (answer.accepted === true) {
-      const choice = await ui().alert({
-        title: 'Обещанный платёж',
-        message: dopInfo,
-        buttons: [
-          { text: 'Отмена', value: false, cancel: true },
-          { text: 'Подтверждаю', value: true },
-        ],
-      });
-      return choice === true;
+      return askYesNo('Обещанный платёж', dopInfo, 'Отмена', 'Подтверждаю');
     }
     await ui().alert({
       title: 'Обещанный платёж',
@@ -721,7 +831,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   }
 
   async promPayAccept(): Promise<void> {
-    const answer = await Helpers.postJson('promised-pay', {});
+    const answer = await this.waitingFor('promised', Helpers.postJson('promised-pay', {}));
     if (!answer) {
       Helpers.showErrorRequest();
       return;
@@ -754,7 +864,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   }
 
   async cBackPick(): Promise<void> {
-    const response = await Helpers.postRequest('get-clock', {});
+    const response = await this.waitingFor('callBack', Helpers.postRequest('get-clock', {}));
     const list = parseJson(response?.body);
     if (!response || !Array.isArray(list)) {
       Helpers.showErrorRequest();
@@ -762,7 +872,10 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
     }
     const values = await this.showDialog<'clock'>({ kind: 'clock', choices: clockChoices(list) });
     if (values === undefined) return;
-    const answer = await Helpers.postJson('back-call', { time: clockTimeText(values) });
+    const answer = await this.waitingFor(
+      'callBack',
+      Helpers.postJson('back-call', { time: clockTimeText(values) }),
+    );
     if (!answer) {
       Helpers.showErrorRequest();
       return;
@@ -775,7 +888,7 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   }
 
   async childCtrl(): Promise<void> {
-    const answer = await Helpers.postJson('balance', {});
+    const answer = await this.waitingFor('childCtrl', Helpers.postJson('balance', {}));
     if (!answer) {
       Helpers.showErrorRequest();
       return;
@@ -787,15 +900,9 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
       });
       return;
     }
-    const choice = await ui().alert({
-      title: 'Родительский контроль',
-      message: `Данная функция позволяет отключить доступ в интернет, это никак не влияет на списание абонентской платы, ${this.childCtrlLabel}?`,
-      buttons: [
-        { text: 'Нет', value: false, cancel: true },
-        { text: 'Да', value: true },
-      ],
-    });
-    if (choice === true) background('childCtrlSwitch', this.childCtrlSwitch());
+    const question = `Данная функция позволяет отключить доступ в интернет, это никак не влияет на списание абонентской платы, ${this.childCtrlLabel}?`;
+    if (await askYesNo('Родительский контроль', question))
+      background('childCtrlSwitch', this.childCtrlSwitch());
   }
 
   async childCtrlSwitch(): Promise<void> {

@@ -1,5 +1,6 @@
 import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 
+import { onSessionEnd } from '../../app/session';
 import fileIcon from '../../assets/svg/chat_file.svg?raw';
 import type {
   ChatFileMessage,
@@ -68,6 +69,7 @@ function authorColor(id: string): string {
 
 const AVATAR_PX = 32;
 const bitmaps = avatarBitmaps((url) => drawRoundBitmap(url, AVATAR_PX, window.devicePixelRatio || 1));
+onSessionEnd(() => bitmaps.clear());
 
 function PictureAvatar({ url }: { url: string }) {
   const shown = useSyncExternalStore(bitmaps.subscribe, () => bitmaps.source(url));

@@ -15,6 +15,8 @@ export interface AvatarBitmaps {
   /** Starts drawing `url`, once. */
   request: (url: string) => void;
   subscribe: (listener: () => void) => () => void;
+  /** Forgets every drawing (the session ended): the next subscriber's chat draws its own. */
+  clear: () => void;
 }
 
 export interface AvatarSource {
@@ -63,6 +65,10 @@ export function avatarBitmaps(draw: (url: string) => Promise<string>): AvatarBit
         (src) => settle(url, { src, drawn: true, waiting: false }),
         () => settle(url, byAddress(url)),
       );
+    },
+    clear() {
+      entries.clear();
+      waiting.clear();
     },
     subscribe(listener) {
       listeners.add(listener);

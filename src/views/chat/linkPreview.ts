@@ -1,3 +1,4 @@
+import { onSessionEnd } from '../../app/session';
 import type { ChatPreviewData } from '../../models/chatMessage';
 import { isWebAddress } from '../../utils/urls';
 
@@ -136,6 +137,7 @@ async function fetchPreview(url: string): Promise<ChatPreviewData | null> {
 
 // One attempt per address for the whole run: a replaced list asks again and gets the answer at once.
 const cache = new Map<string, Promise<ChatPreviewData | null>>();
+onSessionEnd(() => cache.clear());
 
 export function linkPreview(url: string): Promise<ChatPreviewData | null> {
   if (!isWebAddress(url)) return Promise.resolve(null);

@@ -1,13 +1,20 @@
+import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 
 import type { DashboardScreenState } from '../../screens/dashboard/dashboardScreenState';
 import { background } from '../../utils/background';
 import { MAX_BANNER_CHARS, shownText } from '../../utils/shownText';
 
-function Switch(props: { label: string; checked: boolean; onChange: (value: boolean) => void }) {
+function Switch(props: {
+  label: string;
+  checked: boolean;
+  waiting?: boolean;
+  onChange: (value: boolean) => void;
+}) {
   return (
     <label className="k-pay__switch">
       <span>{props.label}</span>
+      {props.waiting && <WaitSpinner dark />}
       <input
         type="checkbox"
         role="switch"
@@ -25,8 +32,10 @@ function Field(props: {
   label: string;
   value: string;
   width: number;
-  inputMode: 'text' | 'numeric';
+  inputMode: 'text' | 'numeric' | 'decimal';
   onChange: (value: string) => void;
+  onBlur?: () => void;
+  describedBy?: string;
 }) {
   return (
     <div className="k-dash-field" style={{ width: props.width }}>
@@ -37,12 +46,45 @@ function Field(props: {
         inputMode={props.inputMode}
         autoComplete="off"
         value={props.value}
+        aria-describedby={props.describedBy}
         onChange={(e) => props.onChange(e.target.value)}
+        onBlur={props.onBlur}
       />
       <label htmlFor={props.id} className="k-dash-field__label">
         {props.label}
       </label>
     </div>
+  );
+}
+
+/** The small spinner of a control whose request is under way; its style shows it only after 300 ms. */
+export function WaitSpinner({ dark = false, label = 'Подождите' }: { dark?: boolean; label?: string }) {
+  const className = dark ? 'k-busy-button__spinner k-busy-button__spinner--dark' : 'k-busy-button__spinner';
+  return <span className={className} role="progressbar" aria-label={label} />;
+}
+
+/**
+ * A button whose request is under way: it takes no tap, and after 300 ms (by its style) shows
+ * its own spinner beside the label.
+ */
+export function BusyButton(props: {
+  busy: boolean;
+  waiting: boolean;
+  className?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`k-dash-button k-busy-button ${props.className ?? ''}`}
+      disabled={props.busy}
+      aria-busy={props.waiting}
+      onClick={props.onClick}
+    >
+      {props.children}
+      {props.waiting && <WaitSpinner />}
+    </button>
   );
 }
 
@@ -72,42 +114,55 @@ export function PayTab({ state }: { state: DashboardScreenState }) {
         id="pay-amount"
         label="Сумма платежа"
         width={150}
-        inputMode="numeric"
+        // The decimal keyboard has the separator: typed, it says that kopecks are not taken.
+        inputMode="decimal"
         value={state.amountField}
         onChange={(v) => state.setAmountField(v)}
+        onBlur={() => state.amountFieldLeft()}
+        describedBy="pay-amount-note"
       />
+      <div id="pay-amount-note" className="k-pay__amount-note" data-testid="amount-note" aria-live="polite">
+        {state.amountNote}
+      </div>
       <Switch label="Сохранить карту" checked={state.saveCard} onChange={(v) => state.setSaveCard(v)} />
       <div className="k-pay__note">Необходимо для платежей в один клик</div>
       <Switch
         label="Автоматический платёж"
         checked={state.autopayOn}
+        waiting={state.isWaiting('autopay')}
         onChange={(v) => background('autopay', state.recurPaySwitch(v))}
       />
       <div className="k-pay__autopay" data-testid="autopay-message">
         {shownText(state.autopayMessage, MAX_BANNER_CHARS)}
       </div>
       <div className="k-pay__buttons">
-        <button
-          type="button"
-          className="k-dash-button"
-          disabled={state.isMoneyBusy('pay')}
-          aria-busy={state.isMoneyBusy('pay')}
+        <BusyButton
+          busy={state.isMoneyBusy('pay')}
+          waiting={state.isWaiting('pay')}
           onClick={() => {
             if (presses.current++ > 0) state.reset();
             background('pay', state.pay(''));
           }}
         >
           Оплатить
-        </button>
-        <button
-          type="button"
-          className="k-dash-button"
-          disabled={state.isMoneyBusy('transfer')}
-          aria-busy={state.isMoneyBusy('transfer')}
+        </BusyButton>
+        <BusyButton
+          busy={state.isMoneyBusy('transfer')}
+          waiting={state.isWaiting('transfer')}
           onClick={() => background('transfer', state.transfer())}
         >
           Переслать
-        </button>
+        </BusyButton>
+      </div>
+      <div className="k-pay__balance" data-testid="pay-balance" aria-live="polite">
+        {state.isWaiting('balance') ? (
+          <>
+            <WaitSpinner dark label="Обновление баланса" />
+            Обновляем баланс…
+          </>
+        ) : (
+          state.balanceNote
+        )}
       </div>
     </div>
   );

@@ -26,7 +26,7 @@ describe('the keyboards of the dashboard fields', () => {
   it.each([
     ['pay tab', 'Email для доставки чека', 'text', () => <PayTab state={new DashboardScreenState()} />],
     ['pay tab', 'Номер договора', 'numeric', () => <PayTab state={new DashboardScreenState()} />],
-    ['pay tab', 'Сумма платежа', 'numeric', () => <PayTab state={new DashboardScreenState()} />],
+    ['pay tab', 'Сумма платежа', 'decimal', () => <PayTab state={new DashboardScreenState()} />],
     ['contact details', 'Email', 'text', () => <DashboardDialogs state={withDialog(info)} />],
     ['contact details', 'Номер', 'tel', () => <DashboardDialogs state={withDialog(info)} />],
     [

@@ -38,6 +38,7 @@ export interface SignInViewProps {
   onSignIn: SignInHandler;
   onRecover: RecoverHandler;
   onExitFinished: () => void;
+  confirmRecover?: (name: string) => Promise<boolean>;
 }
 
 // The size is read once and then on each resize, never in a render or a commit: reading the
@@ -414,6 +415,7 @@ export function SignInView(props: SignInViewProps) {
           onExitFinished: props.onExitFinished,
           onSignIn: props.onSignIn,
           onRecover: props.onRecover,
+          ...(props.confirmRecover ? { confirmRecover: props.confirmRecover } : {}),
         },
         prefersReducedMotion(),
       ),

@@ -9,6 +9,7 @@ import {
   LoginTexts,
   loginUser,
   recoverPassword,
+  recoveryQuestion,
   validateContractNumber,
   validatePassword,
 } from '../../screens/loginScreenLogic';
@@ -261,6 +262,42 @@ describe('recovery card', () => {
     const { renew } = await submitRecovery({ 'recovery-password': reply });
     expect(renew).not.toHaveBeenCalled();
     expect(ui.events).toEqual([{ kind: 'errorToast', message }]);
+  });
+
+  it('asks once, naming the number, before it sends; "Отмена" sends nothing and a second tap does not ask twice', async () => {
+    const backend = stubBackend({ 'recovery-password': json({ result: 'success' }) });
+    const renew = vi.fn();
+    const auth = new Auth(loginUser, (name) => recoverPassword(name, renew));
+    let answer: (yes: boolean) => void = () => undefined;
+    const asked: string[] = [];
+    const card = new AuthCardState(auth, {
+      messages: new LoginMessages(),
+      validateContractNumber,
+      validatePassword,
+      onExitFinished: vi.fn(),
+      confirmRecover: (name) => {
+        asked.push(recoveryQuestion(name));
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    card.skipEntrance();
+    const recover = new RecoverCardState(card);
+    recover.setName('100002');
+    const first = recover.submit();
+    void recover.submit();
+    expect(asked).toEqual(['Отправить новый пароль по SMS на номер договора 100002?']);
+    answer(false);
+    await first;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(backend.sent).toHaveLength(0);
+    expect(recover.submitBusy).toBe(false);
+
+    const second = recover.submit();
+    answer(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await second;
+    expect(asked).toHaveLength(2);
+    expect(backend.methods()).toEqual(['recovery-password']);
   });
 
   it('validates the contract number and sends nothing when empty', async () => {

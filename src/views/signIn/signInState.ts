@@ -34,6 +34,8 @@ export interface SignInConfig {
   validateContractNumber: Validator;
   validatePassword: Validator;
   onExitFinished: () => void;
+  /** Asked once before a recovery request is sent; false leaves the card as it is. */
+  confirmRecover?: (name: string) => Promise<boolean>;
 }
 
 /** Where the view lets the card area measure itself and move as a whole. */
@@ -371,6 +373,8 @@ export class RecoverCardState extends SafeChangeNotifier {
     durationMs: SignInTimings.submitMs,
   });
   busy = false;
+  /** The confirmation is open: a second tap does not ask twice. */
+  private asking = false;
 
   constructor(readonly card: AuthCardState) {
     super();
@@ -399,12 +403,19 @@ export class RecoverCardState extends SafeChangeNotifier {
   }
 
   async submit(): Promise<void> {
-    if (this.submitBusy || this.busy) return;
+    if (this.submitBusy || this.busy || this.asking) return;
     const { config, auth } = this.card;
     this.nameError = config.validateContractNumber(this.name);
     this.safeNotifyListeners();
     if (this.nameError !== undefined) return;
     auth.email = this.name;
+    if (config.confirmRecover) {
+      this.asking = true;
+      const confirmed = await config.confirmRecover(this.name).finally(() => {
+        this.asking = false;
+      });
+      if (!confirmed || this.disposed) return;
+    }
 
     const shrink = this.submitController.forward();
     this.safeNotifyListeners();
