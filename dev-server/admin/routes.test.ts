@@ -242,8 +242,11 @@ describe('sessions/expire', () => {
 describe('reset', () => {
   it('reseeds the data and clears sessions, SMS, the request log and faults', async () => {
     const token = await signIn(s.app);
-    // The recovery replaces demo1; the balance is changed by hand.
+    // The recovery's password, once used, replaces demo1; the balance is changed by hand.
     await call(s.app, 'recovery-password', { username: '100001' });
+    const [sms] = (await admin(s.app, 'GET', 'sms')).json as { text: string }[];
+    const sent = /(\S+)$/.exec(sms?.text ?? '')?.[1] ?? '';
+    await expect(signIn(s.app, '100001', sent)).resolves.toBeTruthy();
     await admin(s.app, 'POST', 'account/100001', { balance: 10 });
     await expect(signIn(s.app)).rejects.toThrow();
     await admin(s.app, 'POST', 'faults', { method: 'login-check', status: 500 });
