@@ -13,6 +13,8 @@ export const ARCHIVE_DAYS = 7;
 export const CAMERA_TZ_SECONDS = 3 * 3600;
 /** Archive requests closer to now than this are served live. */
 export const LIVE_MARGIN_SECONDS = 6;
+/** How far after the archive's sliding start a time before it is sent to. */
+export const START_MARGIN_SECONDS = 30;
 
 const HOUR = 3600;
 
@@ -85,7 +87,11 @@ export type ArchiveLookup =
 export function lookupArchive(cameraId: string, time: number, now: number): ArchiveLookup {
   if (time >= now - LIVE_MARGIN_SECONDS) return { kind: 'live' };
   const start = archiveStart(now);
-  if (time < start) return { kind: 'jump', time: Math.ceil(start / SEGMENT_SECONDS) * SEGMENT_SECONDS };
+  // The start slides on with the clock: the time named lies a little after it, so that asking
+  // for it a few seconds later still finds video (named at the start itself, a slow round trip
+  // found it gone and got another start named, again and again).
+  if (time < start)
+    return { kind: 'jump', time: Math.ceil((start + START_MARGIN_SECONDS) / SEGMENT_SECONDS) * SEGMENT_SECONDS };
   const gap = gapAt(cameraId, time, now);
   if (gap) return { kind: 'jump', time: gap.to };
   return { kind: 'video', time };

@@ -358,6 +358,16 @@ describe('archive times', () => {
   ])('reads %s as camera-local time', (text, expected) => {
     expect(parseCameraLocal(text)).toBe(expected);
   });
+
+  it('sends a time before the sliding start to one that still has video when asked for a while later', () => {
+    const now = 1_800_000_001;
+    const named = lookupArchive('102', archiveStart(now) - 3600, now);
+    expect(named.kind).toBe('jump');
+    const time = (named as { time: number }).time;
+    // Asked for again 20 s later, when the start has moved on by as much: video, not another jump.
+    expect(lookupArchive('102', time, now + 20).kind).toBe('video');
+    expect(time - archiveStart(now)).toBeLessThan(60);
+  });
 });
 
 describe('media faults and the media request log', () => {
