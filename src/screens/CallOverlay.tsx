@@ -9,6 +9,7 @@ import { DeviceCamera } from '../models/camera';
 import type { IntercomSipSettings } from '../models/intercom';
 import { useListenable } from '../providers/useListenable';
 import type { SipAgent, SipCall } from '../sip/types';
+import { useLayer } from '../ui/useLayer';
 import { Icon, IntercomIcons } from '../views/intercom/icons';
 import { IntercomSnapshotView } from '../views/intercom/IntercomSnapshotView';
 import { IntercomVideoView } from '../views/intercom/IntercomVideoView';
@@ -82,6 +83,8 @@ export function CallOverlayScreen(props: CallOverlayInputs) {
   // The live view starts a player: only after the ringing screen is on the glass.
   const [liveView, setLiveView] = useState(false);
   useListenable(state);
+  // Above whatever was open when it rang; back does not remove it, only its buttons end the call.
+  const layer = useLayer('call', 'hold');
   useEffect(() => {
     // The screen is painted first; ringing, the picture request and the live view follow at once
     // after. A call that ended meanwhile is not known to the agent any more and closes the screen.
@@ -118,9 +121,10 @@ export function CallOverlayScreen(props: CallOverlayInputs) {
     </div>
   ) : null;
 
-  // On the body, above the bottom sheets and dialogs that live there too.
   return createPortal(
     <div
+      ref={layer.ref}
+      style={{ zIndex: layer.zIndex }}
       className="k-call"
       role="dialog"
       aria-label="Вызов домофона"
