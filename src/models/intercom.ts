@@ -4,6 +4,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The short confirmation after a door or gate opened, in the panel and in a call. */
+export const DOOR_OPENED_TEXT = 'Дверь открыта';
+
 /** An answer of the wrong shape; the intercom calls log it and yield nothing. */
 export class UnknownFormatError extends Error {
   constructor(detail?: string) {

@@ -16,6 +16,9 @@ export class FakeCall implements SipCall {
   dtmf: string[] = [];
   failHangup = false;
   failDtmf = false;
+  /** What the panel answers to a tone's INFO. */
+  dtmfAccepted = true;
+  microphoneMuted = false;
 
   constructor(
     readonly id: string,
@@ -33,9 +36,14 @@ export class FakeCall implements SipCall {
     if (this.failHangup) throw new Error('hangup failed');
   }
 
-  sendDtmf(tones: string): void {
-    if (this.failDtmf) throw new Error('dtmf failed');
+  sendDtmf(tones: string): Promise<boolean> {
+    if (this.failDtmf) return Promise.reject(new Error('dtmf failed'));
     this.dtmf.push(tones);
+    return Promise.resolve(this.dtmfAccepted);
+  }
+
+  setMicrophoneMuted(muted: boolean): void {
+    this.microphoneMuted = muted;
   }
 }
 

@@ -2,14 +2,7 @@ import * as JsSIP from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { RTCSessionEvent, UAConfiguration } from 'jssip/lib/UA';
 
-import type {
-  AnswerOptions,
-  CallState,
-  SipAgent,
-  SipAgentConfig,
-  SipAgentListener,
-  SipCall,
-} from './types';
+import type { AnswerOptions, CallState, SipAgent, SipAgentConfig, SipAgentListener, SipCall } from './types';
 
 // The library's own logging: errors only.
 (JsSIP.debug as unknown as { enable(namespaces: string): void }).enable('JsSIP:ERROR*');
@@ -62,12 +55,46 @@ class JsSipCall implements SipCall {
     }
   }
 
-  sendDtmf(tones: string): void {
-    this.session.sendDTMF(tones, {
-      transportType: JsSIP.C.DTMF_TRANSPORT.INFO,
-      duration: 100,
-      interToneGap: 500,
+  sendDtmf(tones: string): Promise<boolean> {
+    const session = this.session;
+    return new Promise<boolean>((resolve, reject) => {
+      type Dtmf = { once(event: 'succeeded' | 'failed', listener: () => void): void };
+      const done = (ok: boolean) => {
+        session.off('newDTMF', onDtmf);
+        session.off('ended', onEnd);
+        session.off('failed', onEnd);
+        resolve(ok);
+      };
+      const onEnd = () => done(false);
+      // The first tone's INFO says whether the panel took it.
+      const onDtmf = (e: { originator: string; dtmf: unknown }) => {
+        if (e.originator !== 'local') return;
+        session.off('newDTMF', onDtmf);
+        const dtmf = e.dtmf as Dtmf;
+        dtmf.once('succeeded', () => done(true));
+        dtmf.once('failed', () => done(false));
+      };
+      session.on('newDTMF', onDtmf);
+      session.once('ended', onEnd);
+      session.once('failed', onEnd);
+      try {
+        session.sendDTMF(tones, {
+          transportType: JsSIP.C.DTMF_TRANSPORT.INFO,
+          duration: 100,
+          interToneGap: 500,
+        });
+      } catch (error) {
+        session.off('newDTMF', onDtmf);
+        session.off('ended', onEnd);
+        session.off('failed', onEnd);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
+  }
+
+  setMicrophoneMuted(muted: boolean): void {
+    if (muted) this.session.mute({ audio: true });
+    else this.session.unmute({ audio: true });
   }
 }
 
@@ -152,14 +179,19 @@ export class JsSipAgent implements SipAgent {
         report({ name: 'STREAM', originator: 'remote', stream });
       });
     });
-    report({ name: 'CALL_INITIATION', originator: String(session.direction) === 'incoming' ? 'remote' : 'local' });
+    report({
+      name: 'CALL_INITIATION',
+      originator: String(session.direction) === 'incoming' ? 'remote' : 'local',
+    });
   }
 
   private emitTransport(name: 'connecting' | 'connected' | 'disconnected'): void {
     for (const listener of [...this.listeners]) listener.transportStateChanged?.({ name });
   }
 
-  private emitRegistration(state: Parameters<NonNullable<SipAgentListener['registrationStateChanged']>>[0]): void {
+  private emitRegistration(
+    state: Parameters<NonNullable<SipAgentListener['registrationStateChanged']>>[0],
+  ): void {
     for (const listener of [...this.listeners]) listener.registrationStateChanged?.(state);
   }
 }

@@ -4,13 +4,7 @@
 export type CallDirection = 'incoming' | 'outgoing';
 
 export type CallStateName =
-  | 'CALL_INITIATION'
-  | 'PROGRESS'
-  | 'ACCEPTED'
-  | 'CONFIRMED'
-  | 'STREAM'
-  | 'ENDED'
-  | 'FAILED';
+  'CALL_INITIATION' | 'PROGRESS' | 'ACCEPTED' | 'CONFIRMED' | 'STREAM' | 'ENDED' | 'FAILED';
 
 export interface CallState {
   name: CallStateName;
@@ -41,8 +35,14 @@ export interface SipCall {
   answer(options: AnswerOptions): void;
   /** Ends the call; an unanswered incoming call is declined with a final answer. */
   hangup(): void;
-  /** Each tone as one SIP INFO, 100 ms long, 500 ms apart. */
-  sendDtmf(tones: string): void;
+  /**
+   * Each tone as one SIP INFO, 100 ms long, 500 ms apart. Resolves true when the first INFO is
+   * answered with success, false when it is refused or the call ends first; throws when it
+   * cannot be sent at all.
+   */
+  sendDtmf(tones: string): Promise<boolean>;
+  /** Stops or resumes sending this phone's microphone; the caller's sound is not touched. */
+  setMicrophoneMuted(muted: boolean): void;
 }
 
 export type RegistrationStateName = 'registered' | 'unregistered' | 'registrationFailed';

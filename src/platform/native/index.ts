@@ -8,6 +8,7 @@ import { Preferences } from '@capacitor/preferences';
 import { isWebAddress } from '../../utils/urls';
 import type { KeyValueStore, Platform } from '../types';
 import { PlatformError } from '../types';
+import { createNativeCallAlerts } from './callAlerts';
 import { deviceDetails } from './device';
 import { createNativeHttp } from './http';
 import { createNativePermissions } from './permissions';
@@ -98,6 +99,7 @@ export function createNativePlatform(): Platform {
     permissions: createNativePermissions(),
     pickers: createNativePickers(),
     screen: createNativeScreen(),
+    callAlerts: createNativeCallAlerts(),
     push: createNativePush(),
     http: createNativeHttp(),
   };
