@@ -91,6 +91,22 @@ async function registered(user: string, yes = true, timeout = 15_000): Promise<v
     .toBe(yes);
 }
 
+/** A phone with calls switched on and registered, and the door panel ready to call it. */
+async function callsOn(page?: Page): Promise<{ page: Page; door: Page }> {
+  const phonePage = page ?? (await homeTab());
+  await switchCalls(phonePage, true);
+  await registered('100001');
+  return { page: phonePage, door: await doorPanel() };
+}
+
+/** The panel `login` calls the phone; resolves with the call screen once it shows. */
+async function ring(page: Page, door: Page, login = 'door-100001') {
+  await callButton(door, login).click();
+  const screen = page.getByTestId('call-screen');
+  await screen.waitFor({ timeout: 10_000 });
+  return screen;
+}
+
 describe('the intercom panel', () => {
   it('an account without an intercom offers "Добавить устройство", which opens the chat with its text', async () => {
     const page = await homeTab('100003');
@@ -337,13 +353,8 @@ describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
   });
 
   it('a double tap on "Принять" answers once, with no error', async () => {
-    const page = await homeTab();
-    await switchCalls(page, true);
-    await registered('100001');
-    const door = await doorPanel();
-    await callButton(door).click();
-    const screen = page.getByTestId('call-screen');
-    await screen.waitFor({ timeout: 10_000 });
+    const { page, door } = await callsOn();
+    const screen = await ring(page, door);
     await screen.getByRole('button', { name: 'Принять' }).dblclick();
     await expect.poll(() => screen.getAttribute('data-accepted'), { timeout: 10_000 }).toBe('true');
     await expect.poll(() => callState(door), { timeout: 5000 }).toBe('talking');
@@ -354,9 +365,7 @@ describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
   });
 
   it('check-dp failing once leaves calls on and registered, and the next call still rings', async () => {
-    const page = await homeTab();
-    await switchCalls(page, true);
-    await registered('100001');
+    const { page, door } = await callsOn();
     await admin.fault({ method: 'check-dp', status: 500, body: '<html>502</html>', times: 1 });
     await page.reload();
     await page.getByTestId('services-list').waitFor({ timeout: 20_000 });
@@ -365,19 +374,12 @@ describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
     // The phone registers again on its own (its stored settings were kept).
     await registered('100001', true, 30_000);
     expect((await intercomAdmin('100001')).inAppCalls).toBe(true);
-    const door = await doorPanel();
-    await callButton(door).click();
-    await page.getByTestId('call-screen').waitFor({ timeout: 10_000 });
+    await ring(page, door);
   });
 
   it('a door opened from the ringing screen in one tap: the panel hears the tone, the call ends, the phone says so', async () => {
-    const page = await homeTab();
-    await switchCalls(page, true);
-    await registered('100001');
-    const door = await doorPanel();
-    await callButton(door).click();
-    const screen = page.getByTestId('call-screen');
-    await screen.waitFor({ timeout: 10_000 });
+    const { page, door } = await callsOn();
+    const screen = await ring(page, door);
     expect(await screen.getAttribute('data-accepted')).toBe('false');
     await screen.getByRole('button', { name: 'Открыть дверь 1' }).click();
     await expect
@@ -427,10 +429,7 @@ describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       };
     });
-    await openHomeTab(page);
-    await switchCalls(page, true);
-    await registered('100001');
-    const door = await doorPanel();
+    const { door } = await callsOn(await openHomeTab(page));
     await page.evaluate(() => (window as unknown as { __hide: () => void }).__hide());
     await callButton(door).click();
     await expect
@@ -449,17 +448,11 @@ describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
   });
 
   it('the calls list shows a missed and an answered call, newest first', async () => {
-    const page = await homeTab();
-    await switchCalls(page, true);
-    await registered('100001');
-    const door = await doorPanel();
-    const screen = page.getByTestId('call-screen');
-    await callButton(door).click();
-    await screen.waitFor({ timeout: 10_000 });
+    const { page, door } = await callsOn();
+    const screen = await ring(page, door);
     await door.locator('[data-panel="door-100001"]').getByRole('button', { name: 'Положить трубку' }).click();
     await screen.waitFor({ state: 'detached', timeout: 5000 });
-    await callButton(door, 'gate-100001').click();
-    await screen.waitFor({ timeout: 10_000 });
+    await ring(page, door, 'gate-100001');
     await screen.getByRole('button', { name: 'Принять' }).click();
     await expect.poll(() => screen.getAttribute('data-accepted'), { timeout: 10_000 }).toBe('true');
     await screen.getByRole('button', { name: 'Завершить' }).click();
@@ -486,17 +479,12 @@ describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
       navigator.mediaDevices.getUserMedia = (constraints) =>
         w.__denyMic ? Promise.reject(new DOMException('refused', 'NotAllowedError')) : getUserMedia(constraints);
     });
-    await openHomeTab(page);
-    await switchCalls(page, true);
-    await registered('100001');
+    const { door } = await callsOn(await openHomeTab(page));
     await page.evaluate(() => ((window as unknown as { __denyMic: boolean }).__denyMic = true));
     // Focus on the switch before it rings: it goes into the call screen, and back after it.
     const toggle = page.getByRole('switch', { name: 'Принимать звонки в приложении' });
     await toggle.focus();
-    const door = await doorPanel();
-    await callButton(door).click();
-    const screen = page.getByTestId('call-screen');
-    await screen.waitFor({ timeout: 10_000 });
+    const screen = await ring(page, door);
     const dialog = page.getByRole('alertdialog', { name: 'Требуется разрешение на доступ к микрофону' });
     await dialog.waitFor({ timeout: 5000 });
     const onTop = (target: typeof dialog) =>
@@ -539,9 +527,7 @@ describe.runIf(onlyLoopback)('intercom calls through the SIP server', () => {
     await expect
       .poll(() => door.getByTestId('status-door-100001').textContent(), { timeout: 15_000 })
       .toBe('Зарегистрирована');
-    await callButton(door).click();
-    const screen = page.getByTestId('call-screen');
-    await screen.waitFor({ timeout: 10_000 });
+    const screen = await ring(page, door);
     const name = screen.getByTestId('call-name');
     await expect.poll(async () => (await name.textContent())?.startsWith('<img src=x')).toBe(true);
     expect(await screen.locator('img[src="x"], b').count()).toBe(0);

@@ -41,7 +41,7 @@ describe('CallOverlayScreen', () => {
     draw();
     const shown = await view.findByTestId('call-name');
     expect(shown.textContent?.startsWith('<img src=x')).toBe(true);
-    expect(shown.textContent!.length).toBeLessThanOrEqual(200);
+    expect(shown.textContent.length).toBeLessThanOrEqual(200);
     expect(document.querySelector('[data-testid="call-screen"] img, [data-testid="call-screen"] b')).toBeNull();
     fireEvent.click(view.getByRole('button', { name: 'Принять' }));
     await act(() => new Promise((r) => setTimeout(r, 0)));

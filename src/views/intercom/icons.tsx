@@ -32,26 +32,11 @@ export const IntercomIcons = {
   speakerOff: faVolumeXmark,
 } satisfies Record<string, IconDefinition>;
 
-export function Icon({
-  icon,
-  size = 20,
-  color = 'currentColor',
-}: {
-  icon: IconDefinition;
-  size?: number;
-  color?: string;
-}) {
+export function Icon({ icon, size = 20, color = 'currentColor' }: { icon: IconDefinition; size?: number; color?: string }) {
   const [width, height, , , path] = icon.icon;
   const paths = Array.isArray(path) ? path : [path];
   return (
-    <svg
-      viewBox={`0 0 ${width} ${height}`}
-      width={size}
-      height={size}
-      aria-hidden="true"
-      focusable="false"
-      style={{ color, flex: 'none' }}
-    >
+    <svg viewBox={`0 0 ${width} ${height}`} width={size} height={size} aria-hidden="true" focusable="false" style={{ color, flex: 'none' }}>
       {paths.map((d) => (
         <path key={d} d={d} fill="currentColor" />
       ))}
