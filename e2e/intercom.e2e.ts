@@ -85,6 +85,22 @@ async function registered(user: string, yes = true, timeout = 15_000): Promise<v
     .toBe(yes);
 }
 
+/** A phone with calls switched on and registered, and the door panel ready to call it. */
+async function callsOn(page?: Page): Promise<{ page: Page; door: Page }> {
+  const phonePage = page ?? (await homeTab());
+  await switchCalls(phonePage, true);
+  await registered('100001');
+  return { page: phonePage, door: await doorPanel() };
+}
+
+/** The panel `login` calls the phone; resolves with the call screen once it shows. */
+async function ring(page: Page, door: Page, login = 'door-100001') {
+  await callButton(door, login).click();
+  const screen = page.getByTestId('call-screen');
+  await screen.waitFor({ timeout: 10_000 });
+  return screen;
+}
+
 describe('the intercom panel', () => {
   it('an account without an intercom offers "Добавить устройство", which opens the chat with its text', async () => {
     const page = await homeTab('100003');
@@ -328,4 +344,189 @@ describe.runIf(callsCanRun)('intercom calls through the SIP server', () => {
     await callButton(door).click();
     await page.getByTestId('call-screen').waitFor({ timeout: 10_000 });
   });
+
+  it('a double tap on "Принять" answers once, with no error', async () => {
+    const { page, door } = await callsOn();
+    const screen = await ring(page, door);
+    await screen.getByRole('button', { name: 'Принять' }).dblclick();
+    await expect.poll(() => screen.getAttribute('data-accepted'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => callState(door), { timeout: 5000 }).toBe('talking');
+    await page.waitForTimeout(1000);
+    expect(await page.getByText('Произошла ошибка при запросе', { exact: false }).count()).toBe(0);
+    await screen.getByRole('button', { name: 'Завершить' }).click();
+    await screen.waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('check-dp failing once leaves calls on and registered, and the next call still rings', async () => {
+    const { page, door } = await callsOn();
+    await admin.fault({ method: 'check-dp', status: 500, body: '<html>502</html>', times: 1 });
+    await page.reload();
+    await page.getByTestId('services-list').waitFor({ timeout: 20_000 });
+    await page.getByText('Произошла ошибка при запросе', { exact: false }).first().waitFor({ timeout: 20_000 });
+    await clearRegistrations();
+    // The phone registers again on its own (its stored settings were kept).
+    await registered('100001', true, 30_000);
+    expect((await intercomAdmin('100001')).inAppCalls).toBe(true);
+    await ring(page, door);
+  });
+
+  it('a door opened from the ringing screen in one tap: the panel hears the tone, the call ends, the phone says so', async () => {
+    const { page, door } = await callsOn();
+    const screen = await ring(page, door);
+    expect(await screen.getAttribute('data-accepted')).toBe('false');
+    await screen.getByRole('button', { name: 'Открыть дверь 1' }).click();
+    await expect
+      .poll(() => door.getByTestId('dtmf-door-100001').getAttribute('data-tones'), { timeout: 10_000 })
+      .toBe('1');
+    await screen.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => callState(door), { timeout: 5000 }).toBe('ended');
+    await expect.poll(async () => (await intercomAdmin('100001')).openings.map((o) => o.how)).toEqual(['dtmf']);
+    await page.getByText('Дверь открыта', { exact: true }).first().waitFor({ timeout: 5000 });
+  });
+
+  it('a hidden page rings within a second of the INVITE and shows a notification naming the caller', async () => {
+    const { page, context } = await phone();
+    // A hidden page runs no animation frames: this one is told so, and runs none either.
+    await context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__notices = [] as string[];
+      w.__closed = [] as string[];
+      const Real = window.Notification;
+      class Recorded extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          (w.__notices as string[]).push(title);
+          const close = this.close.bind(this);
+          this.close = () => {
+            (w.__closed as string[]).push(title);
+            close();
+          };
+        }
+      }
+      Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+      window.Notification = Recorded;
+      const Socket = window.WebSocket;
+      window.WebSocket = class extends Socket {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          this.addEventListener('message', (e) => {
+            if (typeof e.data === 'string' && e.data.startsWith('INVITE ') && w.__inviteAt === undefined)
+              w.__inviteAt = performance.now();
+          });
+        }
+      };
+      w.__hide = () => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        window.requestAnimationFrame = () => 0;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+    });
+    const { door } = await callsOn(await openHomeTab(page));
+    await page.evaluate(() => (window as unknown as { __hide: () => void }).__hide());
+    await callButton(door).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices), { timeout: 10_000 })
+      .toEqual(['Подъезд 1']);
+    const [inviteAt, ringAt] = await page.evaluate(() => [
+      (window as unknown as { __inviteAt?: number }).__inviteAt ?? NaN,
+      performance.getEntriesByName('call-ringtone')[0]?.startTime ?? NaN,
+    ]);
+    expect(ringAt - inviteAt).toBeGreaterThanOrEqual(0);
+    expect(ringAt - inviteAt).toBeLessThan(1000);
+    await door.locator('[data-panel="door-100001"]').getByRole('button', { name: 'Положить трубку' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __closed: string[] }).__closed), { timeout: 10_000 })
+      .toEqual(['Подъезд 1']);
+  });
+
+  it('the calls list shows a missed and an answered call, newest first', async () => {
+    const { page, door } = await callsOn();
+    const screen = await ring(page, door);
+    await door.locator('[data-panel="door-100001"]').getByRole('button', { name: 'Положить трубку' }).click();
+    await screen.waitFor({ state: 'detached', timeout: 5000 });
+    await ring(page, door, 'gate-100001');
+    await screen.getByRole('button', { name: 'Принять' }).click();
+    await expect.poll(() => screen.getAttribute('data-accepted'), { timeout: 10_000 }).toBe('true');
+    await screen.getByRole('button', { name: 'Завершить' }).click();
+    await screen.waitFor({ state: 'detached', timeout: 5000 });
+    const rows = page.getByTestId('calls-list').getByTestId('call-row');
+    await expect.poll(() => rows.evaluateAll((r) => r.map((e) => e.getAttribute('data-outcome')))).toEqual([
+      'answered',
+      'missed',
+    ]);
+    expect(await rows.first().textContent()).toContain('Принят');
+    expect(await rows.nth(1).textContent()).toContain('Пропущен');
+  });
+
+  it('calls on with the microphone refused: the microphone dialog lies above the call screen and can be answered', async () => {
+    const { page, context } = await phone();
+    await context.addInitScript(() => {
+      const w = window as unknown as { __denyMic?: boolean };
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (async (descriptor: PermissionDescriptor) =>
+        w.__denyMic && descriptor.name === 'microphone'
+          ? ({ state: 'denied', name: 'microphone', onchange: null } as unknown as PermissionStatus)
+          : query(descriptor));
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = (constraints) =>
+        w.__denyMic ? Promise.reject(new DOMException('refused', 'NotAllowedError')) : getUserMedia(constraints);
+    });
+    const { door } = await callsOn(await openHomeTab(page));
+    await page.evaluate(() => ((window as unknown as { __denyMic: boolean }).__denyMic = true));
+    // Focus on the switch before it rings: it goes into the call screen, and back after it.
+    const toggle = page.getByRole('switch', { name: 'Принимать звонки в приложении' });
+    await toggle.focus();
+    const screen = await ring(page, door);
+    const dialog = page.getByRole('alertdialog', { name: 'Требуется разрешение на доступ к микрофону' });
+    await dialog.waitFor({ timeout: 5000 });
+    const onTop = (target: typeof dialog) =>
+      target.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && element.contains(hit);
+      });
+    expect(await onTop(dialog.getByRole('button', { name: 'Отмена' }))).toBe(true);
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => screen.evaluate((s) => s.contains(document.activeElement))).toBe(true);
+
+    await screen.getByRole('button', { name: 'Принять' }).click();
+    await dialog.waitFor({ timeout: 5000 });
+    expect(await onTop(dialog.getByRole('button', { name: 'Настройки' }))).toBe(true);
+    await dialog.getByRole('button', { name: 'Настройки' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // Still ringing, still usable.
+    expect(await screen.getAttribute('data-accepted')).toBe('false');
+    await screen.getByRole('button', { name: 'Отклонить' }).click();
+    await screen.waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => toggle.evaluate((t) => t === document.activeElement)).toBe(true);
+  });
+
+  it('a caller name of HTML and thousands of characters shows as text on a usable screen', async () => {
+    const page = await homeTab();
+    await switchCalls(page, true);
+    await registered('100001');
+    const context = run.track(await run.browser().newContext({ ignoreHTTPSErrors: true }));
+    const door = await context.newPage();
+    const hostile = `<img src=x onerror="window.__xss=1"><b>Подъезд</b>${'Я'.repeat(3000)}`;
+    await door.route('**/door/api/panels', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { panels: { displayName: string }[] };
+      for (const panel of body.panels) panel.displayName = hostile;
+      await route.fulfill({ response, json: body });
+    });
+    await door.goto(standInPage('/door'));
+    await expect
+      .poll(() => door.getByTestId('status-door-100001').textContent(), { timeout: 15_000 })
+      .toBe('Зарегистрирована');
+    const screen = await ring(page, door);
+    const name = screen.getByTestId('call-name');
+    await expect.poll(async () => (await name.textContent())?.startsWith('<img src=x')).toBe(true);
+    expect(await screen.locator('img[src="x"], b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    await screen.getByRole('button', { name: 'Отклонить' }).click();
+    await screen.waitFor({ state: 'detached', timeout: 5000 });
+  });
 });
+

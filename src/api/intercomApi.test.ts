@@ -34,8 +34,18 @@ describe('IntercomApi: what each call sends', () => {
     ['getAddress', () => IntercomApi.getAddress(), 'get-address-dp', []],
     ['getDoors', () => IntercomApi.getDoors(), 'get-doors', []],
     ['getMobilesPhones', () => IntercomApi.getMobilesPhones(), 'get-add-num', []],
-    ['addMobilePhone', () => IntercomApi.addMobilePhone('9001234567'), 'add-ad-num', [['phone', '9001234567']]],
-    ['deleteMobilePhone', () => IntercomApi.deleteMobilePhone('9001234567'), 'del-ad-num', [['phone', '9001234567']]],
+    [
+      'addMobilePhone',
+      () => IntercomApi.addMobilePhone('9001234567'),
+      'add-ad-num',
+      [['phone', '9001234567']],
+    ],
+    [
+      'deleteMobilePhone',
+      () => IntercomApi.deleteMobilePhone('9001234567'),
+      'del-ad-num',
+      [['phone', '9001234567']],
+    ],
     [
       'changeMobilePhoneStatus',
       () => IntercomApi.changeMobilePhoneStatus('9001234567', false),
@@ -64,7 +74,7 @@ describe('IntercomApi: what each call sends', () => {
 
 describe('IntercomApi.checkAvailability', () => {
   const cases: [string, Reply, boolean | undefined][] = [
-    ['the server\'s own spelling', ok({ message: 'Домофон присутвует' }), true],
+    ["the server's own spelling", ok({ message: 'Домофон присутвует' }), true],
     ['the correct spelling is not the signal', ok({ message: 'Домофон присутствует' }), false],
     ['any other message', ok({ message: 'Домофон отсутствует' }), false],
     ['no message', ok({}), false],
@@ -104,13 +114,16 @@ describe('IntercomApi: the calls that yield a record', () => {
   const table = calls.flatMap(([name, method, call]) =>
     failures.map(([what, reply]) => [name, what, method, call, reply] as const),
   );
-  it.each(table)('%s with %s: logs, shows the common message once, yields nothing', async (name, _what, method, call, reply) => {
-    const log = captureLog();
-    stubBackend({ [method]: reply });
-    expect(await call()).toBeUndefined();
-    expect(banners()).toEqual([COMMON_ERROR_MESSAGE]);
-    expect(log.some((r) => r.level === 'error' && r.message.startsWith(`${name} error`))).toBe(true);
-  });
+  it.each(table)(
+    '%s with %s: logs, shows the common message once, yields nothing',
+    async (name, _what, method, call, reply) => {
+      const log = captureLog();
+      stubBackend({ [method]: reply });
+      expect(await call()).toBeUndefined();
+      expect(banners()).toEqual([COMMON_ERROR_MESSAGE]);
+      expect(log.some((r) => r.level === 'error' && r.message.startsWith(`${name} error`))).toBe(true);
+    },
+  );
 
   it('reads the address', async () => {
     stubBackend({ 'get-address-dp': ok({ address: 'ул. Лесная, 12' }) });
@@ -128,16 +141,26 @@ describe('IntercomApi: the calls that yield a record', () => {
 describe('IntercomApi.getDoors', () => {
   const cases: [string, unknown, [string, string][], [string, string][]][] = [
     [
-      'both maps in the server\'s order',
-      { main: { 'Подъезд': '7', 'Двор': 'b' }, gates: { 'Калитка': 'g' } },
+      "both maps in the server's order",
+      { main: { Подъезд: '7', Двор: 'b' }, gates: { Калитка: 'g' } },
       [
         ['Подъезд', '7'],
         ['Двор', 'b'],
       ],
       [['Калитка', 'g']],
     ],
-    ['identifiers as JSON numbers turn into decimal text', { main: { 'Вход': 12 }, gates: { 'Ворота': 3.5 } }, [['Вход', '12']], [['Ворота', '3.5']]],
-    ['main as a list is empty, gates read normally', { main: ['x'], gates: { 'Калитка': 'g' } }, [], [['Калитка', 'g']]],
+    [
+      'identifiers as JSON numbers turn into decimal text',
+      { main: { Вход: 12 }, gates: { Ворота: 3.5 } },
+      [['Вход', '12']],
+      [['Ворота', '3.5']],
+    ],
+    [
+      'main as a list is empty, gates read normally',
+      { main: ['x'], gates: { Калитка: 'g' } },
+      [],
+      [['Калитка', 'g']],
+    ],
     ['missing maps are empty', {}, [], []],
   ];
   it.each(cases)('%s', async (_name, data, main, gates) => {
@@ -146,6 +169,32 @@ describe('IntercomApi.getDoors', () => {
     expect([...doors!.main]).toEqual(main);
     expect([...doors!.gates]).toEqual(gates);
     expect(banners()).toEqual([]);
+  });
+
+  it('labels that look like numbers keep their place in the answer', async () => {
+    stubBackend({
+      'get-doors': {
+        body: '{"result":"success","data":{"main":{"Подъезд":"p","2":"b","1":"a"},"gates":{"Калитка":"g","10":"x","3":"y"}}}',
+      },
+    });
+    const doors = await IntercomApi.getDoors();
+    expect([...doors!.main.keys()]).toEqual(['Подъезд', '2', '1']);
+    expect([...doors!.gates]).toEqual([
+      ['Калитка', 'g'],
+      ['10', 'x'],
+      ['3', 'y'],
+    ]);
+  });
+
+  it('a label written twice keeps its last value', async () => {
+    stubBackend({
+      'get-doors': { body: '{"result":"success","data":{"main":{"1":"a","Двор":"d","1":"z"}}}' },
+    });
+    const doors = await IntercomApi.getDoors();
+    expect([...doors!.main]).toEqual([
+      ['Двор', 'd'],
+      ['1', 'z'],
+    ]);
   });
 });
 
@@ -280,7 +329,15 @@ describe('IntercomApi: the calls that yield whether the server agreed', () => {
 describe('IntercomSipSettings equality', () => {
   const make = (change: Partial<typeof sip>) => {
     const s = { ...sip, ...change };
-    return new IntercomSipSettings(s.server, s.port, s.transport, s.login, s.password, s.activedoors, s.tmopen);
+    return new IntercomSipSettings(
+      s.server,
+      s.port,
+      s.transport,
+      s.login,
+      s.password,
+      s.activedoors,
+      s.tmopen,
+    );
   };
   it('ignores tmopen, in equality and in the hash', () => {
     expect(make({}).equals(make({ tmopen: 30 }))).toBe(true);

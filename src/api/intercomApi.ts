@@ -5,11 +5,18 @@ import {
   Snapshot,
   UnknownFormatError,
 } from '../models/intercom';
+import { jsonKeyOrder } from '../utils/jsonKeyOrder';
 import { createLogger } from '../utils/logger';
 import type { ApiResponse, RequestFields } from './helpers';
 import { Helpers, isRecord } from './helpers';
 
 export { DoorsInfo, IntercomMobilePhone, IntercomSipSettings, Snapshot };
+
+/**
+ * What `check-dp` said: the account has an intercom, it positively has none, or the answer could
+ * not be read (no answer, a refusal, a body that is not JSON), which says nothing either way.
+ */
+export type Availability = 'present' | 'absent' | 'unknown';
 
 const log = createLogger('IntercomApi');
 
@@ -36,14 +43,14 @@ async function record<T>(
   name: string,
   method: string,
   fields: RequestFields,
-  read: (answer: Record<string, unknown>) => T,
+  read: (answer: Record<string, unknown>, text: string) => T,
 ): Promise<T | undefined> {
   try {
     const response = await Helpers.postRequest(method, fields);
     if (!response) throw new Error('no response');
     const answer = decode(response);
     if (!isSuccess(answer)) throw new UnknownFormatError('result is not success');
-    return read(answer);
+    return read(answer, response.body ?? '');
   } catch (error) {
     log.error(`${name} error`, error);
     Helpers.showErrorRequest();
@@ -75,6 +82,18 @@ export const IntercomApi = {
     return answer.message === 'Домофон присутвует';
   },
 
+  /** `checkAvailability` that never throws: an unreadable answer is 'unknown', not 'absent'. */
+  async availability(): Promise<Availability> {
+    try {
+      const present = await IntercomApi.checkAvailability();
+      if (present === undefined) return 'unknown';
+      return present ? 'present' : 'absent';
+    } catch (error) {
+      log.error('checkAvailability error', error);
+      return 'unknown';
+    }
+  },
+
   getAddress(): Promise<string | undefined> {
     return record('getAddress', 'get-address-dp', {}, (answer) => {
       if (typeof answer.address !== 'string') throw new UnknownFormatError('address is not a text');
@@ -83,7 +102,12 @@ export const IntercomApi = {
   },
 
   getDoors(): Promise<DoorsInfo | undefined> {
-    return record('getDoors', 'get-doors', {}, (answer) => DoorsInfo.fromData(requireData(answer)));
+    return record('getDoors', 'get-doors', {}, (answer, text) =>
+      DoorsInfo.fromData(requireData(answer), {
+        main: jsonKeyOrder(text, ['data', 'main']),
+        gates: jsonKeyOrder(text, ['data', 'gates']),
+      }),
+    );
   },
 
   getMobilesPhones(): Promise<IntercomMobilePhone[] | undefined> {

@@ -1,6 +1,7 @@
 // The intercom's hooks into start-up, kept out of the first route: the SIP service with the
 // call screen as its presenter, and the intercom model's load after the session check.
 
+import { callLog, recordBusyCall } from '../providers/callLog';
 import { intercomProvider } from '../providers/intercom';
 import type { CallOverlay } from '../screens/CallOverlay';
 import { sipService } from '../sip/sipService';
@@ -31,6 +32,14 @@ onSessionEnd(async () => {
   sipService.settings = null;
   await sipService.stop();
   intercomProvider().clear();
+  await callLog().clear();
+});
+
+// A call refused as busy (another one rang or was under way) is listed among the calls seen.
+sipService.onBusyRefused((call) => {
+  recordBusyCall(call.remoteDisplayName || call.remoteUser).catch((error: unknown) =>
+    log.error('busy call record error', error),
+  );
 });
 
 let callScreenInstalled = false;

@@ -38,19 +38,41 @@ describe('setupNotifications', () => {
         audioUsage: 'notification',
         group: null,
       },
+      {
+        id: 'general',
+        name: 'Уведомления',
+        description: 'Уведомления',
+        importance: 3,
+        vibration: true,
+        lights: false,
+        badge: true,
+        audioUsage: 'notification',
+        group: null,
+      },
     ]);
   });
 
-  it('creates it once over two starts, and leaves an existing one alone', async () => {
+  it('messages that name no channel land on a channel without the ringtone', async () => {
+    const { readFileSync } = await import('node:fs');
+    const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+    const fallback = /default_notification_channel_id"\s+android:value="([^"]+)"/.exec(manifest)?.[1];
+    await setupNotifications();
+    const channel = fake().push.channels?.get(fallback ?? '');
+    expect(channel).toBeDefined();
+    expect(channel?.sound).toBeUndefined();
+    expect(fallback).not.toBe(INCOMING_CALL_CHANNEL.id);
+  });
+
+  it('creates them once over two starts, and leaves an existing one alone', async () => {
     await setupNotifications();
     await setupNotifications();
-    expect(fake().push.created).toHaveLength(1);
+    expect(fake().push.created).toHaveLength(2);
 
     const tuned = { ...INCOMING_CALL_CHANNEL, vibration: false };
     fake().push.channels = new Map([[tuned.id, tuned]]);
     fake().push.created = [];
     await setupNotifications();
-    expect(fake().push.created).toEqual([]);
+    expect(fake().push.created.map((c) => c.id)).toEqual(['general']);
     expect(fake().push.channels?.get('incoming_call')?.vibration).toBe(false);
   });
 

@@ -3,7 +3,7 @@
 
 import { settings } from '../config';
 import type { PushMessage } from '../platform';
-import { DEFAULT_NOTIFICATION_ICON, INCOMING_CALL_CHANNEL, platform, ProtectedKeys } from '../platform';
+import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNELS, platform, ProtectedKeys } from '../platform';
 import { background } from '../utils/background';
 import { createLogger } from '../utils/logger';
 
@@ -13,14 +13,16 @@ function why(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Prepares local notifications and creates the intercom channel unless it exists. */
+/** Prepares local notifications and creates the intercom's and the default channel unless they exist. */
 export async function setupNotifications(): Promise<void> {
   const { push } = platform();
   await push.initLocalNotifications(DEFAULT_NOTIFICATION_ICON);
   const existing = await push.listChannels();
   // null: no channels on this platform. An existing channel is left as the user may have tuned it.
-  if (existing === null || existing.includes(INCOMING_CALL_CHANNEL.id)) return;
-  await push.createChannel(INCOMING_CALL_CHANNEL);
+  if (existing === null) return;
+  for (const channel of NOTIFICATION_CHANNELS) {
+    if (!existing.includes(channel.id)) await push.createChannel(channel);
+  }
 }
 
 /** Starts the push client, asks for the permission and stores the token it hands out. */

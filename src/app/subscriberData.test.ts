@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ProtectedKeys } from '../platform';
 import { platform } from '../platform';
 import type { FakePlatform } from '../platform/fakes';
+import { CALL_LOG_KEY } from '../providers/callLog';
 import { DashboardPrefs } from '../screens/dashboard/dashboardPrefs';
 import { SipKeys } from '../sip/sipKeys';
 import { DeviceNamesStorage } from '../utils/deviceNamesStorage';
@@ -30,6 +31,7 @@ const KEY_NAMES: Record<string, string> = {
   ...Object.fromEntries(Object.entries(ProtectedKeys).map(([k, v]) => [`ProtectedKeys.${k}`, v])),
   'DeviceNamesStorage.preferenceKey': DeviceNamesStorage.preferenceKey,
   ANDROID_ID_KEY: 'kestrova.androidId',
+  CALL_LOG_KEY,
 };
 
 // The stores' own implementations and the one helper that forwards a key it was given.

@@ -2,6 +2,7 @@
 // a session the server no longer accepts): the next subscriber on this phone finds none of it.
 
 import { platform, ProtectedKeys } from '../platform';
+import { CALL_LOG_KEY } from '../providers/callLog';
 import { DashboardPrefs } from '../screens/dashboard/dashboardPrefs';
 import { SipKeys } from '../sip/sipKeys';
 import { DeviceNamesStorage } from '../utils/deviceNamesStorage';
@@ -15,6 +16,7 @@ export const SUBSCRIBER_PREFERENCES: readonly string[] = [
   ...Object.values(DashboardPrefs),
   ...Object.values(SipKeys),
   DeviceNamesStorage.preferenceKey,
+  CALL_LOG_KEY,
 ];
 
 /** Protected values that belong to the signed-in subscriber. */

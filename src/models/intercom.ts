@@ -4,6 +4,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The short confirmation after a door or gate opened, in the panel and in a call. */
+export const DOOR_OPENED_TEXT = 'Дверь открыта';
+
 /** An answer of the wrong shape; the intercom calls log it and yield nothing. */
 export class UnknownFormatError extends Error {
   constructor(detail?: string) {
@@ -12,10 +15,16 @@ export class UnknownFormatError extends Error {
   }
 }
 
-function textEntries(value: unknown): Map<string, string> {
+/**
+ * Label → identifier, in `order` (the keys as the server wrote them) where it is known: a parsed
+ * object puts labels that look like numbers ("1", "2") before the others.
+ */
+function textEntries(value: unknown, order: readonly string[] | undefined): Map<string, string> {
   const map = new Map<string, string>();
   if (!isRecord(value)) return map;
-  for (const [label, id] of Object.entries(value)) map.set(label, jsonText(id));
+  const keys = order?.filter((key) => Object.hasOwn(value, key)) ?? [];
+  const labels = keys.length === Object.keys(value).length ? keys : Object.keys(value);
+  for (const label of labels) map.set(label, jsonText(value[label]));
   return map;
 }
 
@@ -26,9 +35,13 @@ export class DoorsInfo {
     readonly gates: Map<string, string> = new Map(),
   ) {}
 
-  static fromData(data: unknown): DoorsInfo {
+  /** `order`: the labels of `main` and `gates` in the order of the answer's text. */
+  static fromData(
+    data: unknown,
+    order: { main?: readonly string[]; gates?: readonly string[] } = {},
+  ): DoorsInfo {
     if (!isRecord(data)) throw new UnknownFormatError('data is not an object');
-    return new DoorsInfo(textEntries(data.main), textEntries(data.gates));
+    return new DoorsInfo(textEntries(data.main, order.main), textEntries(data.gates, order.gates));
   }
 }
 
@@ -90,7 +103,9 @@ export class Snapshot {
 
   /** An address an image element can show, or none when the picture cannot be decoded. */
   get imageUrl(): string | null {
-    return this.bytes && this.bytes.length > 0 ? `data:image/jpeg;base64,${this.data.replace(/\s+/g, '')}` : null;
+    return this.bytes && this.bytes.length > 0
+      ? `data:image/jpeg;base64,${this.data.replace(/\s+/g, '')}`
+      : null;
   }
 }
 
@@ -145,7 +160,9 @@ export class IntercomSipSettings {
   }
 
   hashCode(): number {
-    const text = [this.server, this.port, this.transport, this.login, this.password, this.activedoors].join('\u0000');
+    const text = [this.server, this.port, this.transport, this.login, this.password, this.activedoors].join(
+      '\u0000',
+    );
     let hash = 0;
     for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
     return hash;

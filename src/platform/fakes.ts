@@ -1,3 +1,4 @@
+import type { CallAlertsPlatform, CallNotice } from './callAlerts';
 import type { FakePush } from './fakePush';
 import { createFakePush } from './fakePush';
 import type { MicrophoneStatus, NotificationAuthorization, PermissionsPlatform } from './permissions';
@@ -134,6 +135,49 @@ export interface FakePlatform extends Platform {
   pickers: FakePickers;
   permissions: FakePermissions;
   push: FakePush;
+  callAlerts: FakeCallAlerts;
+}
+
+export interface FakeCallAlerts extends CallAlertsPlatform {
+  hidden: boolean;
+  /** Notifications on show, by id. */
+  notices: Map<number, { notice: CallNotice; onTap: () => void }>;
+  withdrawn: number[];
+  routable: boolean;
+  loudspeaker: boolean | null;
+  visibilityListeners: Set<() => void>;
+}
+
+export function createFakeCallAlerts(): FakeCallAlerts {
+  const fake: FakeCallAlerts = {
+    hidden: false,
+    notices: new Map(),
+    withdrawn: [],
+    routable: false,
+    loudspeaker: null,
+    visibilityListeners: new Set(),
+    isHidden: () => fake.hidden,
+    onVisibilityChange(listener) {
+      fake.visibilityListeners.add(listener);
+      return () => fake.visibilityListeners.delete(listener);
+    },
+    showCallNotification(notice, onTap) {
+      fake.notices.set(notice.id, { notice, onTap });
+      return Promise.resolve(true);
+    },
+    withdrawCallNotification(id) {
+      fake.notices.delete(id);
+      fake.withdrawn.push(id);
+      return Promise.resolve();
+    },
+    canRouteAudio: () => fake.routable,
+    setLoudspeaker(on) {
+      if (!fake.routable) return Promise.resolve(false);
+      fake.loudspeaker = on;
+      return Promise.resolve(true);
+    },
+  };
+  return fake;
 }
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
@@ -187,6 +231,7 @@ export function createFakePlatform(
     pickers: createFakePickers(),
     permissions: createFakePermissions(),
     push: createFakePush(),
+    callAlerts: createFakeCallAlerts(),
     screen: {
       keepAwake: (on) => {
         fake.screenCalls.push(`keepAwake ${on}`);

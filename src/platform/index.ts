@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
 
+export * from './callAlerts';
 export * from './http';
 export * from './permissions';
 export * from './push';

@@ -32,8 +32,8 @@ export interface NotificationChannel {
   description: string;
   /** 1 (min) to 5 (max), the platform's own scale. */
   importance: 1 | 2 | 3 | 4 | 5;
-  /** A raw sound resource of the app, by name. */
-  sound: string;
+  /** A raw sound resource of the app, by name; none: the system's own notification sound. */
+  sound?: string;
   vibration: boolean;
   lights: boolean;
   badge: boolean;
@@ -54,6 +54,25 @@ export const INCOMING_CALL_CHANNEL: NotificationChannel = {
   audioUsage: 'notification',
   group: null,
 };
+
+/**
+ * Where pushed messages that name no channel land (the build's default channel): they are news,
+ * not a visitor at the door, so they do not ring with the intercom's ringtone.
+ */
+export const GENERAL_CHANNEL: NotificationChannel = {
+  id: 'general',
+  name: 'Уведомления',
+  description: 'Уведомления',
+  importance: 3,
+  vibration: true,
+  lights: false,
+  badge: true,
+  audioUsage: 'notification',
+  group: null,
+};
+
+/** Every channel the app creates, each only when it does not exist yet. */
+export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [INCOMING_CALL_CHANNEL, GENERAL_CHANNEL];
 
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 

@@ -1,6 +1,7 @@
 // Device facilities the app needs, each with a Capacitor implementation (native/) and a
 // web one (web/), so that everything runs in a browser too. Tests install fakes.
 
+import type { CallAlertsPlatform } from './callAlerts';
 import type { HttpTransport } from './http';
 import type { PermissionsPlatform } from './permissions';
 import type { PickersPlatform } from './pickers';
@@ -77,6 +78,8 @@ export interface Platform {
   screen: ScreenPlatform;
   /** The push-messaging client and local notifications. */
   push: PushPlatform;
+  /** A ringing call's notification and its sound's route. */
+  callAlerts: CallAlertsPlatform;
   /** The phone's own HTTP stack for the backend API; absent in a browser, which uses fetch. */
   http?: HttpTransport;
 }

@@ -104,7 +104,7 @@ describe('IntercomProvider.load', () => {
 
   it.each([
     ['any other message', ok({ message: 'Домофон присутствует' })],
-    ['no answer', 'network-error' as const],
+    ['no message at all', ok({})],
   ])('no intercom (%s): empty model, SIP disabled, the picture kept', async (_name, reply) => {
     const backend = stubBackend(present);
     const provider = new IntercomProvider(sip);
@@ -129,14 +129,39 @@ describe('IntercomProvider.load', () => {
     expect(fake().protectedStore.data.has('sip_password')).toBe(false);
   });
 
-  it('a check-dp body that is not JSON ends the load and changes nothing', async () => {
-    const backend = stubBackend(present);
-    const provider = new IntercomProvider(sip);
-    await provider.load();
-    backend.reply('check-dp', { body: '<html>' });
-    await provider.load();
-    expect(view(provider)).toMatchObject({ available: true, phones: ['9001112233'], loading: false });
-  });
+  it.each<[string, Reply]>([
+    ['no answer', 'network-error'],
+    ['a refusal', json({ result: 'error', message: 'Ошибка' })],
+    ['a body that is not JSON', { body: '<html>' }],
+    ['a server error', { status: 500, body: '' }],
+  ])(
+    'a check-dp that cannot be read (%s) keeps the intercom and its calls, and says so',
+    async (_name, reply) => {
+      const backend = stubBackend(present);
+      const provider = new IntercomProvider(sip);
+      await provider.load();
+      await sip.updateSettings(
+        (await import('../api/intercomApi').then((m) => m.IntercomApi.getSipSettings()))!,
+      );
+      await sip.start();
+      const agent = agents.at(-1);
+      backend.reply('check-dp', reply);
+      (ui() as RecordingUi).clear();
+      await provider.load();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(view(provider)).toMatchObject({
+        available: true,
+        phones: ['9001112233'],
+        doors: ['Подъезд'],
+        sipEnabled: true,
+        loading: false,
+      });
+      expect(sip.settings).not.toBeNull();
+      expect(fake().protectedStore.data.get('sip_password')).toBe('pw-1');
+      expect(agent?.stopped).toBe(0);
+      expect(banners()).toEqual([COMMON_ERROR_MESSAGE]);
+    },
+  );
 
   it('reports calls on when the SIP service holds settings, and the missing permissions', async () => {
     stubBackend(present);

@@ -34,8 +34,13 @@ export class IntercomProvider extends SafeChangeNotifier {
     this.loading = true;
     this.safeNotifyListeners();
     try {
-      this.available = (await IntercomApi.checkAvailability()) ?? false;
-      if (this.available) {
+      const availability = await IntercomApi.availability();
+      if (availability === 'unknown') {
+        // One failed check says nothing about the intercom: what is known and the calls stay.
+        log.error('load: check-dp gave no readable answer; the intercom is kept as it was');
+        Helpers.showErrorRequest();
+      } else if (availability === 'present') {
+        this.available = true;
         await Promise.all([
           this.safe(async () => {
             this.phones = (await IntercomApi.getMobilesPhones()) ?? [];
@@ -49,6 +54,7 @@ export class IntercomProvider extends SafeChangeNotifier {
           this.loadSnapshot(),
         ]);
       } else {
+        this.available = false;
         this.phones = [];
         this.address = undefined;
         this.doors = undefined;

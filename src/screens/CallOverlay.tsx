@@ -1,5 +1,6 @@
 import '../views/intercom/intercom.css';
 
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -9,17 +10,24 @@ import { DeviceCamera } from '../models/camera';
 import type { IntercomSipSettings } from '../models/intercom';
 import { useListenable } from '../providers/useListenable';
 import type { SipAgent, SipCall } from '../sip/types';
+import { useLayer } from '../ui/useLayer';
+import { shownText } from '../utils/shownText';
 import { Icon, IntercomIcons } from '../views/intercom/icons';
 import { IntercomSnapshotView } from '../views/intercom/IntercomSnapshotView';
 import { IntercomVideoView } from '../views/intercom/IntercomVideoView';
-import type { CallOverlayInputs, RingtonePlayer } from './call/callOverlayScreenState';
+import type { RingtonePlayer } from './call/callOverlayScreenState';
 import { CallOverlayScreenState } from './call/callOverlayScreenState';
+
+/** A caller's name is one line: a megabyte of it must not freeze the layout. */
+const MAX_CALLER_CHARS = 200;
 
 /** The app's ringtone on an audio element, looping. */
 export function createRingtonePlayer(): RingtonePlayer {
   let audio: HTMLAudioElement | null = null;
   return {
     play() {
+      // When the ring started, for the journeys and the bench (a hidden page must ring too).
+      performance.mark('call-ringtone');
       audio ??= new Audio(ringtoneUrl);
       audio.loop = true;
       audio.currentTime = 0;
@@ -37,21 +45,30 @@ export class CallOverlay {
   static readonly shared = new CallOverlay();
   private entry: OverlayHandle | null = null;
 
+  /**
+   * Starts the call's screen at once: it rings and asks for its picture now, not when a frame is
+   * drawn (a hidden page draws none), then puts the screen in the overlay. A call already gone
+   * shows nothing.
+   */
   show(
     call: SipCall,
     agent: SipAgent,
     settings: IntercomSipSettings,
     cameraId: string | null,
     navigator: Pick<NavigatorKey, 'insertOverlay'>,
-  ): OverlayHandle {
+  ): OverlayHandle | null {
     let handle: OverlayHandle | null = null;
     const onHide = () => {
       handle?.remove();
       if (this.entry === handle) this.entry = null;
+      state.dispose();
     };
-    handle = navigator.insertOverlay(() => (
-      <CallOverlayScreen onHide={onHide} call={call} agent={agent} settings={settings} cameraId={cameraId} />
-    ));
+    const state = new CallOverlayScreenState(
+      { onHide, call, agent, settings, cameraId },
+      createRingtonePlayer(),
+    );
+    if (!state.init()) return null;
+    handle = navigator.insertOverlay(() => <CallOverlayScreen state={state} />);
     this.entry = handle;
     return handle;
   }
@@ -62,7 +79,7 @@ export class CallOverlay {
   }
 }
 
-function RemoteVideo({ stream, muted }: { stream: MediaStream; muted: boolean }) {
+function RemoteVideo({ stream }: { stream: MediaStream }) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const video = ref.current;
@@ -70,35 +87,80 @@ function RemoteVideo({ stream, muted }: { stream: MediaStream; muted: boolean })
     if (video.srcObject !== stream) video.srcObject = stream;
     void video.play().catch(() => undefined);
   }, [stream]);
+  return <video ref={ref} className="k-call-video" data-testid="call-video" autoPlay playsInline />;
+}
+
+function RoundButton(props: {
+  className: string;
+  icon: IconDefinition;
+  label: string;
+  onClick: () => void;
+  busy?: boolean;
+  pressed?: boolean;
+}) {
   return (
-    <video ref={ref} className="k-call-video" data-testid="call-video" autoPlay playsInline muted={muted} />
+    <button
+      type="button"
+      className={`k-call-round ${props.className}`}
+      disabled={props.busy}
+      aria-busy={props.busy || undefined}
+      aria-pressed={props.pressed}
+      onClick={props.onClick}
+    >
+      <span className="k-call-circle">
+        {props.busy ? (
+          <span className="k-spinner" aria-hidden="true" />
+        ) : (
+          <Icon icon={props.icon} size={28} color="#fff" />
+        )}
+      </span>
+      {props.label}
+    </button>
+  );
+}
+
+function DoorButtons({ state, onTap }: { state: CallOverlayScreenState; onTap: (tones: string) => void }) {
+  const busy = state.openingDoor || state.answering;
+  return (
+    <div className="k-call-doors">
+      {[...state.doorButtons].map(([tones, label]) => (
+        <button
+          key={tones}
+          type="button"
+          className="k-call-door"
+          disabled={busy}
+          aria-busy={busy || undefined}
+          onClick={() => onTap(tones)}
+        >
+          <Icon icon={IntercomIcons.lockOpen} size={18} />
+          {label}
+        </button>
+      ))}
+    </div>
   );
 }
 
 /** The incoming call over every route: picture, answer, doors, hang-up. */
-export function CallOverlayScreen(props: CallOverlayInputs) {
-  const [state] = useState(() => new CallOverlayScreenState(props, createRingtonePlayer()));
-  const [speakerOff, setSpeakerOff] = useState(false);
+export function CallOverlayScreen({ state }: { state: CallOverlayScreenState }) {
   // The live view starts a player: only after the ringing screen is on the glass.
   const [liveView, setLiveView] = useState(false);
   useListenable(state);
+  // Above whatever was open when it rang; back does not remove it, only its buttons end the call.
+  const layer = useLayer('call', 'hold');
   useEffect(() => {
-    // The screen is painted first; ringing, the picture request and the live view follow at once
-    // after. A call that ended meanwhile is not known to the agent any more and closes the screen.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        if (state.init()) setLiveView(true);
-      }, 0);
-    });
+    state.bringToFront = () => layer.handle?.raise();
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      state.dispose();
+      state.bringToFront = null;
     };
-  }, [state]);
+  }, [state, layer.handle]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setLiveView(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  // Taken off the glass any other way (an error in drawing it): the ringing stops with it.
+  useEffect(() => () => state.close(), [state]);
 
-  const cameraId = props.cameraId;
+  const cameraId = state.inputs.cameraId;
   const picture = state.accepted ? null : cameraId && liveView ? (
     <div className="k-call-picture">
       <IntercomVideoView
@@ -118,74 +180,70 @@ export function CallOverlayScreen(props: CallOverlayInputs) {
     </div>
   ) : null;
 
-  // On the body, above the bottom sheets and dialogs that live there too.
   return createPortal(
     <div
+      ref={layer.ref}
+      style={{ zIndex: layer.zIndex }}
       className="k-call"
       role="dialog"
+      aria-modal="true"
       aria-label="Вызов домофона"
       data-testid="call-screen"
       data-accepted={state.accepted}
     >
       {/* The ringing screen paints bare; the media element comes with the caller's stream. */}
-      {state.remoteStream ? <RemoteVideo stream={state.remoteStream} muted={speakerOff} /> : null}
+      {state.remoteStream ? <RemoteVideo stream={state.remoteStream} /> : null}
       {picture}
       <div className="k-call-name" data-testid="call-name">
-        {state.callerName}
+        {shownText(state.callerName, MAX_CALLER_CHARS)}
       </div>
       <div className="k-call-controls">
         {!state.accepted ? (
-          <div className="k-call-row">
-            <button type="button" className="k-call-round k-call-accept" onClick={() => void state.accept()}>
-              <span className="k-call-circle">
-                <Icon icon={IntercomIcons.call} size={28} color="#fff" />
-              </span>
-              Принять
-            </button>
-            <button type="button" className="k-call-round k-call-reject" onClick={() => state.reject()}>
-              <span className="k-call-circle">
-                <Icon icon={IntercomIcons.endCall} size={28} color="#fff" />
-              </span>
-              Отклонить
-            </button>
-          </div>
+          <>
+            {/* One tap on a door while it rings: answer, open, hang up. */}
+            <DoorButtons state={state} onTap={(tones) => void state.openDoorAtOnce(tones)} />
+            <div className="k-call-row">
+              <RoundButton
+                className="k-call-accept"
+                icon={IntercomIcons.call}
+                label="Принять"
+                busy={state.answering}
+                onClick={() => void state.accept()}
+              />
+              <RoundButton
+                className="k-call-reject"
+                icon={IntercomIcons.endCall}
+                label="Отклонить"
+                onClick={() => state.reject()}
+              />
+            </div>
+          </>
         ) : (
           <>
-            <div className="k-call-doors">
-              {[...state.doorButtons].map(([tones, label]) => (
-                <button
-                  key={tones}
-                  type="button"
-                  className="k-call-door"
-                  onClick={() => state.openDoor(tones)}
-                >
-                  <Icon icon={IntercomIcons.lockOpen} size={18} />
-                  {label}
-                </button>
-              ))}
-            </div>
+            <DoorButtons state={state} onTap={(tones) => void state.openDoor(tones)} />
             <div className="k-call-row">
-              <button
-                type="button"
-                className="k-call-round k-call-speaker"
-                aria-pressed={!speakerOff}
-                onClick={() => setSpeakerOff((off) => !off)}
-              >
-                <span className="k-call-circle">
-                  <Icon
-                    icon={speakerOff ? IntercomIcons.speakerOff : IntercomIcons.speakerOn}
-                    size={28}
-                    color="#fff"
-                  />
-                </span>
-                Динамик
-              </button>
-              <button type="button" className="k-call-round k-call-hangup" onClick={() => state.hangup()}>
-                <span className="k-call-circle">
-                  <Icon icon={IntercomIcons.endCall} size={28} color="#fff" />
-                </span>
-                Завершить
-              </button>
+              <RoundButton
+                className="k-call-speaker"
+                icon={state.microphoneMuted ? IntercomIcons.microphoneOff : IntercomIcons.microphoneOn}
+                label="Микрофон"
+                pressed={state.microphoneMuted}
+                onClick={() => state.toggleMicrophone()}
+              />
+              {state.loudspeaker !== null && (
+                <RoundButton
+                  className="k-call-speaker"
+                  icon={state.loudspeaker ? IntercomIcons.speakerOn : IntercomIcons.speakerOff}
+                  label="Динамик"
+                  pressed={state.loudspeaker}
+                  onClick={() => void state.toggleLoudspeaker()}
+                />
+              )}
+              <RoundButton
+                className="k-call-hangup"
+                icon={IntercomIcons.endCall}
+                label="Завершить"
+                onClick={() => state.hangup()}
+              />
             </div>
           </>
         )}

@@ -18,15 +18,13 @@ import { BottomSheet } from '../ui/BottomSheet';
 import { ToolbarButtons } from '../ui/ionicButtons';
 import { Refresher } from '../ui/ionicElements';
 import { background } from '../utils/background';
+import { PHONE_INPUT_OPTIONS } from '../utils/phoneMask';
 import { PhoneUtils } from '../utils/phoneUtils';
 import { Icon, IntercomIcons } from '../views/intercom/icons';
 import {
   IntercomPhoneSettingsScreenState,
   validatePhoneInput,
 } from './intercomPhones/intercomPhoneSettingsScreenState';
-
-const D = /\d/;
-const PHONE_MASK = ['+', '7', ' ', '(', D, D, D, ')', ' ', D, D, D, '-', D, D, '-', D, D];
 
 function PhoneInputSheet({
   extraCheck,
@@ -37,7 +35,7 @@ function PhoneInputSheet({
 }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | undefined>();
-  const maskRef = useMaskito({ options: { mask: PHONE_MASK } });
+  const maskRef = useMaskito({ options: PHONE_INPUT_OPTIONS });
   const input = useRef<HTMLInputElement | null>(null);
   useEffect(() => input.current?.focus(), []);
   const submit = () => {

@@ -21,6 +21,9 @@ export class FakeCall implements SipCall {
   dtmf: string[] = [];
   failHangup = false;
   failDtmf = false;
+  /** What the panel answers to a tone's INFO. */
+  dtmfAccepted = true;
+  microphoneMuted = false;
 
   constructor(
     readonly id: string,
@@ -44,9 +47,14 @@ export class FakeCall implements SipCall {
     this.agent?.report(this, { name: 'FAILED', originator: 'local', cause: 'Rejected' });
   }
 
-  sendDtmf(tones: string): void {
-    if (this.failDtmf) throw new Error('dtmf failed');
+  sendDtmf(tones: string): Promise<boolean> {
+    if (this.failDtmf) return Promise.reject(new Error('dtmf failed'));
     this.dtmf.push(tones);
+    return Promise.resolve(this.dtmfAccepted);
+  }
+
+  setMicrophoneMuted(muted: boolean): void {
+    this.microphoneMuted = muted;
   }
 }
 

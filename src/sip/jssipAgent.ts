@@ -102,12 +102,46 @@ export class JsSipCall implements SipCall {
     }
   }
 
-  sendDtmf(tones: string): void {
-    this.session.sendDTMF(tones, {
-      transportType: JsSIP.C.DTMF_TRANSPORT.INFO,
-      duration: 100,
-      interToneGap: 500,
+  sendDtmf(tones: string): Promise<boolean> {
+    const session = this.session;
+    return new Promise<boolean>((resolve, reject) => {
+      type Dtmf = { once(event: 'succeeded' | 'failed', listener: () => void): void };
+      const done = (ok: boolean) => {
+        session.off('newDTMF', onDtmf);
+        session.off('ended', onEnd);
+        session.off('failed', onEnd);
+        resolve(ok);
+      };
+      const onEnd = () => done(false);
+      // The first tone's INFO says whether the panel took it.
+      const onDtmf = (e: { originator: string; dtmf: unknown }) => {
+        if (e.originator !== 'local') return;
+        session.off('newDTMF', onDtmf);
+        const dtmf = e.dtmf as Dtmf;
+        dtmf.once('succeeded', () => done(true));
+        dtmf.once('failed', () => done(false));
+      };
+      session.on('newDTMF', onDtmf);
+      session.once('ended', onEnd);
+      session.once('failed', onEnd);
+      try {
+        session.sendDTMF(tones, {
+          transportType: JsSIP.C.DTMF_TRANSPORT.INFO,
+          duration: 100,
+          interToneGap: 500,
+        });
+      } catch (error) {
+        session.off('newDTMF', onDtmf);
+        session.off('ended', onEnd);
+        session.off('failed', onEnd);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
+  }
+
+  setMicrophoneMuted(muted: boolean): void {
+    if (muted) this.session.mute({ audio: true });
+    else this.session.unmute({ audio: true });
   }
 }
 

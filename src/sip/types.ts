@@ -4,13 +4,7 @@
 export type CallDirection = 'incoming' | 'outgoing';
 
 export type CallStateName =
-  | 'CALL_INITIATION'
-  | 'PROGRESS'
-  | 'ACCEPTED'
-  | 'CONFIRMED'
-  | 'STREAM'
-  | 'ENDED'
-  | 'FAILED';
+  'CALL_INITIATION' | 'PROGRESS' | 'ACCEPTED' | 'CONFIRMED' | 'STREAM' | 'ENDED' | 'FAILED';
 
 /** The cause of FAILED when "answer" found the call gone (ended, or its connection lost). */
 export const CALL_GONE = 'Call gone';
@@ -49,8 +43,14 @@ export interface SipCall {
    * agent then reports it FAILED. Nothing happens to a call that was answered or has ended.
    */
   refuse(statusCode: number, reason: string): void;
-  /** Each tone as one SIP INFO, 100 ms long, 500 ms apart. */
-  sendDtmf(tones: string): void;
+  /**
+   * Each tone as one SIP INFO, 100 ms long, 500 ms apart. Resolves true when the first INFO is
+   * answered with success, false when it is refused or the call ends first; throws when it
+   * cannot be sent at all.
+   */
+  sendDtmf(tones: string): Promise<boolean>;
+  /** Stops or resumes sending this phone's microphone; the caller's sound is not touched. */
+  setMicrophoneMuted(muted: boolean): void;
 }
 
 export type RegistrationStateName = 'registered' | 'unregistered' | 'registrationFailed';

@@ -1,20 +1,10 @@
 import './bottomSheet.css';
 
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
-import { pushBackLayer } from './backLayers';
-
-/**
- * While mounted, the back button (hardware or history back) calls `onClose` before the page
- * under it sees the press. The latest `onClose` is used.
- */
-export function useBackLayer(onClose: () => void): void {
-  const latest = useRef(onClose);
-  latest.current = onClose;
-  useEffect(() => pushBackLayer(() => latest.current()), []);
-}
+import { useLayer } from './useLayer';
 
 export interface SheetDrag {
   /** Fractions of the window's height. */
@@ -48,16 +38,10 @@ export function BottomSheet({
   role = 'dialog',
   children,
 }: BottomSheetProps) {
-  useBackLayer(onClose);
+  // Back and Escape close it while it is the topmost layer.
+  const layer = useLayer('sheet', 'close', onClose);
   const latest = useRef(onClose);
   latest.current = onClose;
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') latest.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
 
   const [fraction, setFraction] = useState(drag?.initial ?? 0);
   const dragStart = useRef<{ y: number; fraction: number } | null>(null);
@@ -69,8 +53,14 @@ export function BottomSheet({
         : undefined;
 
   return createPortal(
-    <div className="k-bottom-sheet__backdrop" onClick={() => latest.current()} data-testid={testId}>
+    <div
+      className="k-bottom-sheet__backdrop"
+      style={{ zIndex: layer.zIndex }}
+      onClick={() => latest.current()}
+      data-testid={testId}
+    >
       <div
+        ref={layer.ref}
         className={`k-bottom-sheet${className ? ` ${className}` : ''}`}
         role={role}
         aria-modal="true"

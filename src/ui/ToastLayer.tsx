@@ -1,10 +1,13 @@
 import './toastLayer.css';
 
 import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 
 import { useListenable } from '../providers/useListenable';
+import type { LayerHandle } from './layerStack';
 import { useSwipeToDismiss } from './swipe';
 import type { AlertItem, BannerItem, ToastItem, ToastStore } from './toastStore';
+import { useLayerZIndex } from './useLayer';
 
 function Banner({ item, store }: { item: BannerItem; store: ToastStore }) {
   const swipe = useSwipeToDismiss({ sideways: true, up: true }, () => store.closeBanner(item.id));
@@ -70,15 +73,18 @@ function Toast({ item, store }: { item: ToastItem; store: ToastStore }) {
 function Alert({ item, store }: { item: AlertItem; store: ToastStore }) {
   const { options } = item;
   const cancel = options.buttons.find((b) => b.cancel);
+  const zIndex = useLayerZIndex(item.layer);
   return (
     <div
       className="k-alert__scrim"
+      style={{ zIndex }}
       onClick={(e) => {
         if (e.target === e.currentTarget && options.dismissible !== false)
           store.answerAlert(item.id, cancel?.value);
       }}
     >
       <div
+        ref={(el) => item.layer.attach(el)}
         className="k-alert"
         role="alertdialog"
         aria-modal="true"
@@ -103,34 +109,43 @@ function Alert({ item, store }: { item: AlertItem; store: ToastStore }) {
   );
 }
 
-/** Everything the toast layer shows above every route. */
+function Loading({ opacity, layer }: { opacity: number; layer: LayerHandle }) {
+  const zIndex = useLayerZIndex(layer);
+  return (
+    <div className="k-loading" style={{ backgroundColor: `rgba(0,0,0,${opacity})`, zIndex }} aria-busy="true">
+      <span className="k-spinner" role="progressbar" aria-label="Загрузка" />
+    </div>
+  );
+}
+
+/**
+ * Everything the toast layer shows above every route. On the body, beside the sheets and the call
+ * screen: inside the app's root their order could not be compared with theirs.
+ */
 export function ToastLayer({ store, children }: { store: ToastStore; children?: ReactNode }) {
   useListenable(store);
   return (
     <>
       {children}
-      {store.loading && (
-        <div
-          className="k-loading"
-          style={{ backgroundColor: `rgba(0,0,0,${store.loading.opacity})` }}
-          aria-busy="true"
-        >
-          <span className="k-spinner" role="progressbar" aria-label="Загрузка" />
-        </div>
+      {createPortal(
+        <>
+          {store.loading && <Loading opacity={store.loading.opacity} layer={store.loading.layer} />}
+          {store.alerts.map((a) => (
+            <Alert key={a.id} item={a} store={store} />
+          ))}
+          <div className="k-banners">
+            {store.banners.map((b) => (
+              <Banner key={b.id} item={b} store={store} />
+            ))}
+          </div>
+          <div className="k-toasts">
+            {store.toasts.map((t) => (
+              <Toast key={t.id} item={t} store={store} />
+            ))}
+          </div>
+        </>,
+        document.body,
       )}
-      {store.alerts.map((a) => (
-        <Alert key={a.id} item={a} store={store} />
-      ))}
-      <div className="k-banners">
-        {store.banners.map((b) => (
-          <Banner key={b.id} item={b} store={store} />
-        ))}
-      </div>
-      <div className="k-toasts">
-        {store.toasts.map((t) => (
-          <Toast key={t.id} item={t} store={store} />
-        ))}
-      </div>
     </>
   );
 }

@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '../providers/safeChangeNotifier';
 import { MAX_BANNER_CHARS, MAX_DIALOG_CHARS, shownText } from '../utils/shownText';
+import type { LayerHandle } from './layerStack';
+import { layerStack } from './layerStack';
 import type { AlertOptions, BannerOptions, Closable, Ui } from './ui';
 import { DEFAULT_BANNER_MS, TOAST_MS } from './ui';
 
@@ -20,6 +22,8 @@ export interface AlertItem {
   id: number;
   options: AlertOptions<unknown>;
   resolve(value: unknown): void;
+  /** Its place in the stack of everything that floats. */
+  layer: LayerHandle;
 }
 
 /** Slide-out time of a toast before it leaves the tree. */
@@ -30,7 +34,7 @@ export class ToastStore extends ChangeNotifier {
   banners: BannerItem[] = [];
   toasts: ToastItem[] = [];
   alerts: AlertItem[] = [];
-  loading: { opacity: number } | null = null;
+  loading: { opacity: number; layer: LayerHandle } | null = null;
   private nextId = 1;
   private readonly bannerTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
@@ -111,7 +115,17 @@ export class ToastStore extends ChangeNotifier {
     this.closeBanners();
     return new Promise((resolve) => {
       const id = this.nextId++;
-      this.alerts = [...this.alerts, { id, options: options, resolve: (v) => resolve(v as T | undefined) }];
+      const cancel = options.buttons.find((b) => b.cancel)?.value;
+      // Back and Escape answer it as its cancel button does.
+      const layer = layerStack.open({
+        kind: 'dialog',
+        back: 'dialog',
+        close: () => this.answerAlert(id, cancel),
+      });
+      this.alerts = [
+        ...this.alerts,
+        { id, options: options, resolve: (v) => resolve(v as T | undefined), layer },
+      ];
       this.notifyListeners();
     });
   }
@@ -120,20 +134,27 @@ export class ToastStore extends ChangeNotifier {
     const alert = this.alerts.find((a) => a.id === id);
     if (!alert) return;
     this.alerts = this.alerts.filter((a) => a.id !== id);
+    alert.layer.remove();
     this.notifyListeners();
     alert.resolve(value);
   }
 
-  /** The hardware back button closes the top dialog first; true when it did. */
+  /** Back closes a dialog of this layer when it is the topmost layer; true when it did. */
   dismissTopAlert(): boolean {
-    const top = this.alerts.at(-1);
+    const top = this.alerts.find((a) => layerStack.isTop(a.layer.id));
     if (!top) return false;
     this.answerAlert(top.id, top.options.buttons.find((b) => b.cancel)?.value);
     return true;
   }
 
   setLoading(loading: { opacity: number } | null): void {
-    this.loading = loading;
+    if (loading && this.loading) this.loading = { ...this.loading, opacity: loading.opacity };
+    else if (loading)
+      this.loading = { ...loading, layer: layerStack.open({ kind: 'loading', back: 'none' }) };
+    else {
+      this.loading?.layer.remove();
+      this.loading = null;
+    }
     this.notifyListeners();
   }
 

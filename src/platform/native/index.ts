@@ -8,6 +8,7 @@ import { Preferences } from '@capacitor/preferences';
 import { isWebAddress } from '../../utils/urls';
 import type { KeyValueStore, Platform } from '../types';
 import { PlatformError } from '../types';
+import { createNativeCallAlerts } from './callAlerts';
 import { deviceDetails } from './device';
 import { createNativeHttp } from './http';
 import { createNativePermissions } from './permissions';
@@ -105,6 +106,7 @@ export function createNativePlatform(): Platform {
     permissions: createNativePermissions(),
     pickers: createNativePickers(),
     screen: createNativeScreen(),
+    callAlerts: createNativeCallAlerts(),
     push: createNativePush(),
     http: createNativeHttp(),
   };

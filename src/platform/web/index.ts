@@ -1,6 +1,7 @@
 import { createWebPermissions } from '../permissions';
 import type { Platform } from '../types';
 import { createWebBrowser } from './browser';
+import { createWebCallAlerts } from './callAlerts';
 import { createWebDevice } from './device';
 import { createWebPickers } from './pickers';
 import { createWebPreferences } from './preferences';
@@ -20,5 +21,6 @@ export function createWebPlatform(): Platform {
     permissions: createWebPermissions(),
     screen: createWebScreen(),
     push: createWebPush({ streamUrl: standInStreamUrl() }),
+    callAlerts: createWebCallAlerts(),
   };
 }

@@ -1,10 +1,13 @@
 import type { ReactNode } from 'react';
 
+import { Helpers } from '../../api/helpers';
 import { IntercomApi } from '../../api/intercomApi';
 import type { DeviceCamera } from '../../models/camera';
+import { DOOR_OPENED_TEXT } from '../../models/intercom';
 import { CamerasProvider } from '../../providers/cameras';
 import { intercomProvider } from '../../providers/intercom';
 import { SafeChangeNotifier } from '../../providers/safeChangeNotifier';
+import { ui } from '../../ui/ui';
 import { background } from '../../utils/background';
 import { createLogger } from '../../utils/logger';
 import { MAX_BANNER_CHARS, shownText } from '../../utils/shownText';
@@ -146,13 +149,24 @@ export class HomeScreenState extends SafeChangeNotifier {
     this.safeNotifyListeners();
   }
 
-  // Whether the server opened it or not, the panel shows nothing.
+  // The subscriber is told whether the server opened it: a short confirmation, or the common error.
   async openMainDoor(door: string): Promise<void> {
-    await IntercomApi.openDoor(door).catch((error: unknown) => log.error('openDoor error', error));
+    await this.toldOpening('openDoor', () => IntercomApi.openDoor(door));
   }
 
   async openGate(gate: string): Promise<void> {
-    await IntercomApi.openDoorGate(gate).catch((error: unknown) => log.error('openDoorGate error', error));
+    await this.toldOpening('openDoorGate', () => IntercomApi.openDoorGate(gate));
+  }
+
+  private async toldOpening(name: string, open: () => Promise<boolean>): Promise<void> {
+    let opened = false;
+    try {
+      opened = await open();
+    } catch (error) {
+      log.error(`${name} error`, error);
+    }
+    if (opened) ui().banner({ title: DOOR_OPENED_TEXT });
+    else Helpers.showErrorRequest();
   }
 
   handleRename(camera: DeviceCamera): void {

@@ -7,7 +7,7 @@ import { platform } from '../../platform';
 import { CameraEventsProvider } from '../../providers/cameraEvents';
 import { CameraVideoProvider } from '../../providers/cameraVideo';
 import { useListenable } from '../../providers/useListenable';
-import { useBackLayer } from '../../ui/BottomSheet';
+import { useLayer } from '../../ui/useLayer';
 import { background } from '../../utils/background';
 import { CameraEventList } from './CameraEventList';
 import type { CameraScopeValue } from './cameraScope';
@@ -165,7 +165,7 @@ export function FullscreenVideoPage({
   onClose: () => void;
 }) {
   const wide = useWindowShape();
-  useBackLayer(onClose);
+  const layer = useLayer('page', 'close', onClose);
   useEffect(() => {
     background('full screen', platform().screen.setFullscreenVideo(true));
     return () => void platform().screen.setFullscreenVideo(false);
@@ -174,6 +174,8 @@ export function FullscreenVideoPage({
   return createPortal(
     <CameraScope.Provider value={scope}>
       <div
+        ref={layer.ref}
+        style={{ zIndex: layer.zIndex }}
         className={wide ? 'k-fullscreen k-fullscreen--wide' : 'k-fullscreen'}
         data-testid="fullscreen-video"
       >

@@ -3,7 +3,7 @@ import 'yet-another-react-lightbox/styles.css';
 import Lightbox from 'yet-another-react-lightbox';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 
-import { useBackLayer } from '../../ui/BottomSheet';
+import { useLayer } from '../../ui/useLayer';
 
 export interface GallerySlide {
   src: string;
@@ -23,9 +23,10 @@ export default function Gallery({
   onClose: () => void;
 }) {
   // Back closes the gallery before the chat under it.
-  useBackLayer(onClose);
+  const layer = useLayer('gallery', 'close', onClose);
   return (
     <Lightbox
+      styles={{ root: { zIndex: layer.zIndex } }}
       open
       close={onClose}
       index={index}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 
 import { cardLabel } from '../../models/savedCards';
 import type { ClockChoice } from '../../screens/dashboard/clockColumns';
@@ -8,6 +9,7 @@ import type { DashboardDialog } from '../../screens/dashboard/dashboardDialogs';
 import type { DashboardScreenState } from '../../screens/dashboard/dashboardScreenState';
 import { filterDigits, filterEmail, filterPhone } from '../../screens/dashboard/inputRules';
 import { toastStore } from '../../ui/toastStore';
+import { useLayer } from '../../ui/useLayer';
 import { MAX_BANNER_CHARS, MAX_DIALOG_CHARS, shownText } from '../../utils/shownText';
 
 type Of<K extends DashboardDialog['kind']> = Extract<DashboardDialog, { kind: K }>;
@@ -243,6 +245,31 @@ function keyOf(open: object): number {
   return key;
 }
 
+/** One dashboard dialog as a layer of the stack: on top when it opens, back and Escape cancel it. */
+function DialogLayer({ state, children }: { state: DashboardScreenState; children: ReactNode }) {
+  const layer = useLayer('dialog', 'dialog', () => state.answerDialog(undefined));
+  return createPortal(
+    <div ref={layer.ref} style={{ position: 'relative', zIndex: layer.zIndex }}>
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
+function dialogOf(open: NonNullable<DashboardScreenState['dialog']>, state: DashboardScreenState) {
+  const { dialog } = open;
+  switch (dialog.kind) {
+    case 'cards':
+      return <CardsDialog dialog={dialog} state={state} />;
+    case 'clock':
+      return <ClockSheet dialog={dialog} state={state} />;
+    case 'info':
+      return <InfoDialog dialog={dialog} state={state} />;
+    case 'code':
+      return <CodeDialog dialog={dialog} state={state} />;
+  }
+}
+
 /** The open dialog of the dashboard, if any; keyed so that each opening starts with fresh inputs. */
 export function DashboardDialogs({ state }: { state: DashboardScreenState }) {
   const open = state.dialog;
@@ -251,16 +278,9 @@ export function DashboardDialogs({ state }: { state: DashboardScreenState }) {
     if (open) toastStore.closeBanners();
   }, [open]);
   if (!open) return null;
-  const { dialog } = open;
-  const key = keyOf(open);
-  switch (dialog.kind) {
-    case 'cards':
-      return <CardsDialog key={key} dialog={dialog} state={state} />;
-    case 'clock':
-      return <ClockSheet key={key} dialog={dialog} state={state} />;
-    case 'info':
-      return <InfoDialog key={key} dialog={dialog} state={state} />;
-    case 'code':
-      return <CodeDialog key={key} dialog={dialog} state={state} />;
-  }
+  return (
+    <DialogLayer key={keyOf(open)} state={state}>
+      {dialogOf(open, state)}
+    </DialogLayer>
+  );
 }

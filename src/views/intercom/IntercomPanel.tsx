@@ -1,12 +1,14 @@
 import './intercom.css';
 
 import { navigatorKey } from '../../app/navigator';
+import { callLog } from '../../providers/callLog';
 import type { CamerasProvider } from '../../providers/cameras';
 import type { IntercomProvider } from '../../providers/intercom';
 import { useListenable } from '../../providers/useListenable';
 import type { HomeContext } from '../../screens/home/deviceCategory';
 import { PhoneUtils } from '../../utils/phoneUtils';
 import { createIcon } from '../devices/createIcon';
+import { CallsList } from './CallsList';
 import { Icon, IntercomIcons } from './icons';
 import { IntercomSnapshotView } from './IntercomSnapshotView';
 import { IntercomVideoView } from './IntercomVideoView';
@@ -73,7 +75,13 @@ export function IntercomPanel({
     <div className="k-intercom-panel" data-testid="intercom-panel" aria-busy={model.loading}>
       {camera ? (
         <div className="k-intercom-picture">
-          <IntercomVideoView key={camera.id} camera={camera} autoPlay={false} showArchiveButton snapshot={model.snapshot} />
+          <IntercomVideoView
+            key={camera.id}
+            camera={camera}
+            autoPlay={false}
+            showArchiveButton
+            snapshot={model.snapshot}
+          />
         </div>
       ) : (
         model.snapshot && (
@@ -122,7 +130,11 @@ export function IntercomPanel({
           {model.wantedPermissions.includes('notifications') && (
             <div className="k-intercom-warning">Требуется разрешение на отпраку уведомлений</div>
           )}
-          <button type="button" className="k-intercom-button" onClick={() => void model.handleSipPermissions()}>
+          <button
+            type="button"
+            className="k-intercom-button"
+            onClick={() => void model.handleSipPermissions()}
+          >
             Разрешить
           </button>
         </>
@@ -142,6 +154,7 @@ export function IntercomPanel({
       >
         Настройки
       </button>
+      <CallsList log={callLog()} />
       {cover}
     </div>
   );

@@ -2,6 +2,8 @@ import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import {
   faArrowsRotate,
   faCalendarDays,
+  faMicrophone,
+  faMicrophoneSlash,
   faPause,
   faPhone,
   faPhoneSlash,
@@ -24,6 +26,8 @@ export const IntercomIcons = {
   pause: faPause,
   plus: faPlus,
   delete: faTrashCan,
+  microphoneOn: faMicrophone,
+  microphoneOff: faMicrophoneSlash,
   speakerOn: faVolumeHigh,
   speakerOff: faVolumeXmark,
 } satisfies Record<string, IconDefinition>;
