@@ -38,12 +38,13 @@ async function cameraScreen(): Promise<Page> {
   return page;
 }
 
-/** "dd.MM.yyyy HH:mm:ss" in the phone's zone, as seconds since the epoch (the page computes it). */
-function shownSeconds(page: Page, shown: string): Promise<number> {
-  return page.evaluate((text) => {
-    const [d, mo, y, h, mi, s] = text.split(/[.: ]/).map(Number);
-    return new Date(y!, mo! - 1, d, h, mi, s).getTime() / 1000;
-  }, shown);
+/** The stand-in's cameras' clock: UTC+3, whatever the phone's zone. */
+const CAMERA_OFFSET_S = 3 * 3600;
+
+/** "dd.MM.yyyy HH:mm:ss" on the cameras' clock, as seconds since the epoch. */
+function shownSeconds(shown: string): number {
+  const [d, mo, y, h, mi, s] = shown.split(/[.: ]/).map(Number);
+  return Date.UTC(y!, mo! - 1, d, h, mi, s) / 1000 - CAMERA_OFFSET_S;
 }
 
 describe('one stack for everything that floats', () => {
@@ -94,7 +95,7 @@ describe('one stack for everything that floats', () => {
     const ts = Number(asked?.fields.find(([k]) => k === 'ts')?.[1]);
     // The named time is the one asked, within the wheels' own seconds (they hold minutes; the
     // recreated wheels hand back a time a few seconds off, which is theirs to settle).
-    expect(Math.abs(ts - (await shownSeconds(page, shown!)))).toBeLessThan(60);
+    expect(Math.abs(ts - shownSeconds(shown!))).toBeLessThan(60);
   });
 
   it('Escape and back close the topmost layer only: the dialog, then the sheet, then the page goes back', async () => {
