@@ -267,7 +267,11 @@ describe.runIf(callsCanRun)('calls that misbehave', () => {
     const last = await ring(panel, inviteSpec({ name: long }));
     expect(last.ringing).toBeDefined();
     await screen.waitFor({ timeout: 10_000 });
-    expect((await screen.getByTestId('call-name').textContent())?.length).toBe(long.length);
+    // The screen shows a line's worth of it (cut, as every server text is), as text.
+    const shown = (await screen.getByTestId('call-name').textContent()) ?? '';
+    expect(shown.length).toBeGreaterThan(100);
+    expect(shown.length).toBeLessThanOrEqual(201);
+    expect(long.startsWith(shown.replace(/…$/, ''))).toBe(true);
     await screen.getByRole('button', { name: 'Отклонить' }).click({ timeout: 3000 });
     await screen.waitFor({ state: 'detached', timeout: 5000 });
     expect(await page.evaluate(() => (window as { __owned?: number }).__owned)).toBeUndefined();
