@@ -137,11 +137,12 @@ function AppBar({ state }: { state: DashboardScreenState }) {
         <button
           type="button"
           className="k-appbar__title"
-          aria-label="Основная информация"
           onClick={() => background('genInfoPopup', state.genInfoPopup())}
         >
+          {/* Named by what it shows, and by what it opens after it. */}
           <span className="k-appbar__lc">ЛС: {shownText(state.lc, MAX_BANNER_CHARS)}</span>
           <span className="k-appbar__name">{shownText(state.name, MAX_BANNER_CHARS)}</span>
+          <span className="k-visually-hidden">, Основная информация</span>
         </button>
         <AppBarAction
           label="Родительский контроль"
