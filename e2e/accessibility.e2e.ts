@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 
 import type { Page } from 'playwright-core';
@@ -8,6 +9,7 @@ import type { Exclusion } from './axe.ts';
 import { describeFindings, seriousFindings } from './axe.ts';
 import { APP_URL } from './ports.ts';
 import { journeys, signIn, standInPage } from './support.ts';
+import { clippedTexts } from './textFit.ts';
 
 const run = journeys();
 
@@ -274,5 +276,84 @@ describe('accessibility: no critical or serious axe-core findings', () => {
     await expect.poll(() => screen.getAttribute('data-accepted'), { timeout: 10_000 }).toBe('true');
     await audit.check('call: in a call');
     audit.expectNone();
+  });
+});
+
+describe('large text: the root font size doubled at 390x844', () => {
+  const shots = '.cache/zoom';
+
+  it('the ruler: text cut by a box that clips is reported, text in a scrolling box is not', async () => {
+    const { page } = await run.phone();
+    await page.setContent(
+      '<body><div style="width:60px;overflow:hidden;white-space:nowrap"><span>Слишком длинный текст</span></div>' +
+        '<div style="width:60px;overflow:auto;white-space:nowrap">Прокручиваемый длинный текст</div>' +
+        '<div style="height:10px;overflow:hidden;font-size:20px">Высокий</div>' +
+        '<div style="height:10px;width:300px;contain:strict;font-size:20px">Сжатый</div></body>',
+    );
+    expect(await clippedTexts(page)).toEqual([
+      '"Слишком длинный текст" cut by div (width)',
+      '"Высокий" cut by div (height)',
+      '"Сжатый" cut by div (height)',
+    ]);
+  });
+
+  it('holds on each screen: no text cut off, screenshots for the eye', async () => {
+    mkdirSync(shots, { recursive: true });
+    const { context, page } = await run.phone();
+    await context.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+    );
+    const cut: string[] = [];
+    const look = async (screen: string) => {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${shots}/${screen}.png` });
+      cut.push(...(await clippedTexts(page)).map((line) => `[${screen}] ${line}`));
+    };
+    await page.goto(APP_URL);
+    await page.getByRole('button', { name: 'Вход' }).waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await look('sign-in');
+    await signIn(page);
+    await dashboard(page);
+    await page.getByTestId('balance').waitFor();
+    await page.waitForTimeout(1500);
+    await look('dashboard');
+    await page.getByRole('button', { name: 'Обещ.плат' }).click();
+    await page.getByRole('alertdialog').waitFor();
+    await look('dashboard-alert');
+    await restart(page);
+    await tab(page, 'Оплата').click();
+    await page.getByTestId('pay-tab').waitFor();
+    await look('payment');
+    await tab(page, 'Чат').click();
+    await page.getByLabel('Сообщение', { exact: true }).waitFor();
+    await look('chat');
+    await page.getByRole('button', { name: 'Отправить медиа' }).click();
+    await page.getByRole('menuitem', { name: 'Изображение' }).waitFor();
+    await look('chat-attachment');
+    await restart(page);
+    await tab(page, 'Дом').click();
+    await page.getByTestId('intercom-panel').waitFor({ timeout: 15_000 });
+    await page.getByTestId('intercom-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await look('devices');
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.getByTestId('intercom-phones').getByTestId('phone-row').first().waitFor();
+    await look('call-settings');
+    await restart(page);
+    await page.getByRole('button', { name: 'История' }).click();
+    await expect
+      .poll(() => page.getByTestId('history-entry').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await look('history');
+    await restart(page);
+    await tab(page, 'Дом').click();
+    await page.locator('.k-device-header', { hasText: 'Личные камеры' }).click();
+    await page.getByRole('button', { name: 'Прихожая' }).first().click();
+    await page.getByTestId('video-page').waitFor();
+    await look('camera');
+    // Known: a page title too long for its bar at this size ends in "…" (Ionic draws it in its
+    // shadow root); screen readers still read it whole.
+    const cutUnknown = cut.filter((line) => !line.includes('(a page title)'));
+    expect(cutUnknown, `\n${cutUnknown.join('\n')}\n`).toEqual([]);
   });
 });
