@@ -357,3 +357,121 @@ describe('large text: the root font size doubled at 390x844', () => {
     expect(cutUnknown, `\n${cutUnknown.join('\n')}\n`).toEqual([]);
   });
 });
+
+/** What has the focus: its accessible name as a screen reader would say it, roughly, and whether a ring shows. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const host = el?.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : null;
+    const ringed = [el, host].some((e) => {
+      if (!(e instanceof Element)) return false;
+      const s = getComputedStyle(e);
+      return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0;
+    });
+    // The sign-in fields show their focus as the pill's own outline.
+    const pill = el?.closest('.k-afield')?.querySelector('.k-afield__outline');
+    const pillRinged =
+      pill instanceof Element &&
+      getComputedStyle(pill).borderTopColor !== 'rgba(0, 0, 0, 0)' &&
+      parseFloat(getComputedStyle(pill).borderTopWidth) > 0;
+    const owner = host ?? el;
+    const labelled = owner instanceof HTMLInputElement ? owner.labels?.[0]?.innerText : undefined;
+    const name = (
+      el?.getAttribute('aria-label') ??
+      owner?.getAttribute('aria-label') ??
+      labelled ??
+      (owner as HTMLElement | null)?.innerText ??
+      ''
+    )
+      .trim()
+      .replace(/\s+/g, ' ');
+    return {
+      name,
+      tag: owner?.tagName.toLowerCase() ?? '',
+      testId: owner?.getAttribute('data-testid'),
+      ringed: ringed || pillRinged,
+    };
+  });
+}
+
+/** Presses Tab until the focus is on a control whose name matches, checking each stop shows a ring. */
+async function tabTo(page: Page, name: RegExp, unringed: string[], most = 40): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    seen.push(`${now.tag} "${now.name.slice(0, 30)}"`);
+    if (!now.ringed && now.tag !== 'body') unringed.push(`${now.tag} "${now.name.slice(0, 40)}"`);
+    if (name.test(now.name)) return;
+  }
+  throw new Error(`Tab never reached ${name} in ${most} presses: ${[...new Set(seen)].join(', ')}`);
+}
+
+describe('keyboard only', () => {
+  it('signs in, lands on the dashboard heading, and reaches and uses the main controls with Tab and Enter', async () => {
+    const { page } = await run.phone();
+    const unringed: string[] = [];
+    await page.goto(APP_URL);
+    await page.getByRole('button', { name: 'Вход' }).waitFor({ timeout: 15_000 });
+    await tabTo(page, /^Номер договора/, unringed);
+    await page.keyboard.type('100001');
+    await tabTo(page, /^Пароль/, unringed);
+    await page.keyboard.type('demo1');
+    await tabTo(page, /^Показать пароль$/, unringed);
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#login-password').getAttribute('type')).toBe('text');
+    await tabTo(page, /^Вход$/, unringed);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/#\/dashboard$/, { timeout: 20_000 });
+    await dashboard(page);
+    await expect.poll(async () => (await focused(page)).testId).toBe('dashboard-heading');
+
+    // A dialog: opened and answered from the keyboard.
+    await tabTo(page, /^Обещ\.плат$/, unringed);
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog').waitFor();
+    await tabTo(page, /^Отмена$/, unringed);
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+
+    // The tabs, the chat and its attachment sheet.
+    await tabTo(page, /^Чат$/, unringed, 80);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('chat-tab').waitFor();
+    await tabTo(page, /^Отправить медиа$/, unringed, 80);
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Отмена' }).waitFor();
+    await tabTo(page, /^Отмена$/, unringed);
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Отмена' }).waitFor({ state: 'detached' });
+
+    // The devices tab and a camera, and back by the app bar's button.
+    await tabTo(page, /^Дом$/, unringed, 80);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('home-tab').waitFor();
+    await tabTo(page, /^Личные камеры/, unringed, 80);
+    // The header opens once the cameras are loaded; until then Enter does nothing, as a tap.
+    const personal = page.locator('.k-device-header', { hasText: 'Личные камеры' });
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('Enter');
+          return personal.getAttribute('aria-expanded');
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBe('true');
+    await page.getByTestId('camera-tile').first().waitFor();
+    await tabTo(page, /^Прихожая/, unringed, 80);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('video-page').waitFor();
+    // The camera page's title takes the focus when the page has come in.
+    await expect.poll(async () => (await focused(page)).tag).toBe('ion-title');
+    await tabTo(page, /^Назад$/, unringed, 80);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('camera-screen').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.getByTestId('home-tab').waitFor();
+    expect(unringed).toEqual([]);
+  });
+});
