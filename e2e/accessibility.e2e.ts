@@ -58,6 +58,21 @@ async function restart(page: Page): Promise<void> {
   await dashboard(page);
 }
 
+/** A signed-in phone on the dashboard, with its auditor. */
+async function signedIn(options?: Parameters<typeof run.phone>[0]) {
+  const { context, page } = await run.phone(options);
+  await signIn(page);
+  await dashboard(page);
+  return { context, page, audit: auditor(page) };
+}
+
+/** The devices tab with the intercom loaded. */
+async function openHome(page: Page): Promise<void> {
+  await tab(page, 'Дом').click();
+  await page.getByTestId('intercom-panel').waitFor({ timeout: 15_000 });
+  await page.getByTestId('intercom-loading').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
 describe('accessibility: no critical or serious axe-core findings', () => {
   it('the ruler: a page with known serious findings is reported, naming rule and element, and an exclusion leaves just its element out', async () => {
     const { page } = await run.phone();
@@ -136,25 +151,16 @@ describe('accessibility: no critical or serious axe-core findings', () => {
   });
 
   it('the chat with its attachment sheet and gallery', async () => {
-    const { page } = await run.phone();
-    const audit = auditor(page);
-    await signIn(page);
-    await dashboard(page);
+    const { page, audit } = await signedIn();
     await tab(page, 'Чат').click();
     await page.getByTestId('chat-tab').waitFor();
     await page.getByLabel('Сообщение', { exact: true }).waitFor();
     await audit.check('chat');
     await page.getByRole('button', { name: 'Отправить медиа' }).click();
-    await page
-      .getByRole('menuitem', { name: 'Изображение' })
-      .or(page.getByRole('button', { name: 'Изображение' }))
-      .waitFor();
+    await page.getByRole('menuitem', { name: 'Изображение' }).waitFor();
     await audit.check('chat: attachment sheet');
     const chooser = page.waitForEvent('filechooser');
-    await page
-      .getByRole('menuitem', { name: 'Изображение' })
-      .or(page.getByRole('button', { name: 'Изображение' }))
-      .click();
+    await page.getByRole('menuitem', { name: 'Изображение' }).click();
     await (await chooser).setFiles({ name: 'двор.png', mimeType: 'image/png', buffer: demoPng(800, 400) });
     const row = page.locator('.k-chat__row[data-type="image"][data-status="delivered"]').last();
     await row.waitFor({ timeout: 15_000 });
@@ -165,10 +171,7 @@ describe('accessibility: no critical or serious axe-core findings', () => {
   });
 
   it('the devices tab, the camera screen live and archive with its sheets and full screen, the intercom settings', async () => {
-    const { page } = await run.phone();
-    const audit = auditor(page);
-    await signIn(page);
-    await dashboard(page);
+    const { page, audit } = await signedIn();
     await tab(page, 'Дом').click();
     await page.getByTestId('home-tab').waitFor();
     await page.getByTestId('intercom-panel').waitFor({ timeout: 15_000 });
@@ -238,9 +241,7 @@ describe('accessibility: no critical or serious axe-core findings', () => {
     const audit = auditor(page);
     await signIn(page);
     await dashboard(page);
-    await tab(page, 'Дом').click();
-    await page.getByTestId('intercom-panel').waitFor({ timeout: 15_000 });
-    await page.getByTestId('intercom-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await openHome(page);
     const toggle = page.getByRole('switch', { name: 'Принимать звонки в приложении' });
     if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
@@ -332,9 +333,7 @@ describe('large text: the root font size doubled at 390x844', () => {
     await page.getByRole('menuitem', { name: 'Изображение' }).waitFor();
     await look('chat-attachment');
     await restart(page);
-    await tab(page, 'Дом').click();
-    await page.getByTestId('intercom-panel').waitFor({ timeout: 15_000 });
-    await page.getByTestId('intercom-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await openHome(page);
     await look('devices');
     await page.getByRole('button', { name: 'Настройки' }).click();
     await page.getByTestId('intercom-phones').getByTestId('phone-row').first().waitFor();
