@@ -1,13 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 import packageJson from './package.json' with { type: 'json' };
+import { pwaOptions } from './scripts/pwa.ts';
 import { buildSettings } from './scripts/settings.ts';
 
 const settings = buildSettings(process.env, packageJson.version);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), VitePWA(pwaOptions)],
   // Relative asset paths so that dist/ can be served from any origin and folder.
   base: './',
   // The app routes by the address's hash: an unknown path is a 404, never the page in its place.

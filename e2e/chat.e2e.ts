@@ -160,7 +160,7 @@ describe('support chat', () => {
     await (
       await chooser
     ).setFiles({ name: 'квитанция.pdf', mimeType: 'application/pdf', buffer: demoPdf('receipt') });
-    const files = allowed.getByRole('button', { name: 'Файл', exact: true });
+    const files = allowed.getByRole('button', { name: /^Файл/ });
     await expect.poll(() => files.count(), { timeout: 10_000 }).toBe(2);
     expect(await banner(allowed, FILES_FORBIDDEN).count()).toBe(0);
   });

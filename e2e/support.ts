@@ -27,27 +27,54 @@ function chromiumPath(): string {
  */
 export const callsCanRun = Object.keys(networkInterfaces()).every((name) => name === 'lo');
 
+// Chromium reports a machine whose only interface is loopback (the journeys' network namespace)
+// as offline. There the phone says it is online unless a journey takes its network away with
+// `setOffline` below.
+const onlyLoopback = Object.values(networkInterfaces()).every((list) => list?.every((i) => i.internal));
+const OFFLINE_COOKIE = 'kestrova-e2e-offline';
+const FOLLOW_EMULATED_NETWORK = `Object.defineProperty(Navigator.prototype, 'onLine', {
+  configurable: true,
+  get: () => !document.cookie.includes('${OFFLINE_COOKIE}=1'),
+});`;
+
 /** Debian's Chromium, quiet on a closed network, with fake camera and microphone. */
+export const BROWSER_OPTIONS = {
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    // Intercom calls run inside a network namespace that has only loopback.
+    '--allow-loopback-in-peer-connection',
+    '--autoplay-policy=no-user-gesture-required',
+    // Nothing resolves beyond this machine, whatever slips past the journeys' own guard.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  ],
+};
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), ...BROWSER_OPTIONS });
+}
+
+/**
+ * A browser with a profile on disk, as a subscriber's is (a plain context is incognito, where
+ * nothing can be installed), kept to this machine; `dir` is its profile folder.
+ */
+export async function launchProfile(dir: string, attempts: string[]): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      // Intercom calls run inside a network namespace that has only loopback.
-      '--allow-loopback-in-peer-connection',
-      '--autoplay-policy=no-user-gesture-required',
-      // Nothing resolves beyond this machine, whatever slips past the journeys' own guard.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-    ],
+    ...BROWSER_OPTIONS,
+    viewport: { width: 390, height: 844 },
+    locale: 'ru-RU',
   });
+  if (onlyLoopback) await context.addInitScript(FOLLOW_EMULATED_NETWORK);
+  await keepToLoopback(context, attempts);
+  return context;
 }
 
 /** Another screen size, pixel ratio or motion preference than the usual phone's. */
@@ -59,6 +86,13 @@ export interface PhoneOptions {
   timezoneId?: string;
   /** Trusts self-signed certificates, such as the stand-in SIP server's (this context only). */
   ignoreHTTPSErrors?: boolean;
+}
+
+/** Takes the phone's network away, or gives it back (the page's requests fail, and it knows it is offline). */
+export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline);
+  if (onlyLoopback)
+    await context.addCookies([{ name: OFFLINE_COOKIE, value: offline ? '1' : '0', url: APP_URL }]);
 }
 
 /** A fresh phone-sized context: nothing stored from earlier tests. */
@@ -77,6 +111,7 @@ export async function newPhone(
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
     ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
   });
+  if (onlyLoopback) await context.addInitScript(FOLLOW_EMULATED_NETWORK);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   return { context, page };

@@ -4,6 +4,7 @@ import { platform, ProtectedKeys } from './platform';
 import { ui } from './ui/ui';
 import { ISRG_ROOT_X1 } from './utils/certificates';
 import { createLogger } from './utils/logger';
+import { isOffline } from './utils/online';
 
 const log = createLogger('Init');
 
@@ -53,6 +54,8 @@ export const Init = {
       } catch (error) {
         log.error('checkConnection error', error);
       }
+      // A phone without a network gets the app's offline state at once, not eleven tries.
+      if (isOffline()) return false;
       if (attempt % 3 === 0) ui().banner({ title: CONNECTION_BANNER, durationMs: 8000 });
       if (attempt >= MAX_ATTEMPTS) return false;
       await wait(RETRY_WAIT_MS);

@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './app/MyApp';
 import { startPushNotifications } from './app/pushNotifications';
+import { registerServiceWorker } from './app/serviceWorker';
 import { onSessionStart } from './app/session';
 import { installDefaultPlatform, platform } from './platform';
 import { sipSettingsStored } from './sip/sipKeys';
@@ -36,6 +37,7 @@ function main(): void {
   );
   // Material look everywhere, as on the phone; page transitions are our own.
   setupIonicReact({ mode: 'md', animated: true });
+  registerServiceWorker();
   // A reload always starts at the splash, which decides where to go.
   if (window.location.hash && window.location.hash !== '#/') {
     window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#/`);

@@ -1,14 +1,8 @@
-import {
-  IonBackButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 
 import { navigatorKey } from '../app/navigator';
+import { PageTitle } from '../app/pageHeading';
 import { prefetchPlayer } from '../media/videoPlayer';
 import { DeviceCamera } from '../models/camera';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
@@ -42,7 +36,7 @@ export default function CameraScreen() {
           <ToolbarButtons slot="start">
             <IonBackButton defaultHref="/dashboard" text="" aria-label="Назад" />
           </ToolbarButtons>
-          <IonTitle>{camera?.name ?? ''}</IonTitle>
+          <PageTitle>{camera?.name ?? ''}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY>

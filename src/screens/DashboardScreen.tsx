@@ -125,6 +125,9 @@ function createTabBarIcon(markup: string, selected: boolean, box?: { width: numb
   );
 }
 
+/** The page's heading takes the focus when it appears: a screen reader starts reading here after sign-in. */
+const focusOnMount = (heading: HTMLElement | null) => heading?.focus({ preventScroll: true });
+
 function AppBar({ state }: { state: DashboardScreenState }) {
   return (
     // Plain elements rather than Ionic's header and toolbar: nothing here needs their behaviour,
@@ -134,15 +137,18 @@ function AppBar({ state }: { state: DashboardScreenState }) {
         <span className="k-appbar__avatar" data-hero={logoHeroTag}>
           <InlineSvg markup={avatar} className="k-appbar__avatar-svg" />
         </span>
-        <button
-          type="button"
-          className="k-appbar__title"
-          aria-label="Основная информация"
-          onClick={() => background('genInfoPopup', state.genInfoPopup())}
-        >
-          <span className="k-appbar__lc">ЛС: {shownText(state.lc, MAX_BANNER_CHARS)}</span>
-          <span className="k-appbar__name">{shownText(state.name, MAX_BANNER_CHARS)}</span>
-        </button>
+        <h1 className="k-appbar__heading" tabIndex={-1} ref={focusOnMount} data-testid="dashboard-heading">
+          <button
+            type="button"
+            className="k-appbar__title"
+            onClick={() => background('genInfoPopup', state.genInfoPopup())}
+          >
+            {/* Named by what it shows, and by what it opens after it. */}
+            <span className="k-appbar__lc">ЛС: {shownText(state.lc, MAX_BANNER_CHARS)}</span>
+            <span className="k-appbar__name">{shownText(state.name, MAX_BANNER_CHARS)}</span>
+            <span className="k-visually-hidden">, Основная информация</span>
+          </button>
+        </h1>
         <AppBarAction
           label="Родительский контроль"
           testId="child-control"
@@ -193,7 +199,7 @@ function AppBarAction({
     <button
       type="button"
       className="k-appbar__action"
-      aria-label={label}
+      aria-label={on === undefined ? label : `${label}: ${on ? 'включён' : 'выключен'}`}
       aria-busy={waiting}
       data-testid={testId}
       data-state={on === undefined ? undefined : on ? 'on' : 'off'}

@@ -1,17 +1,10 @@
 import '../views/dashboard/dashboard.css';
 import './history/history.css';
 
-import {
-  IonBackButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonBackButton, IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 
+import { PageTitle } from '../app/pageHeading';
 import icoOut from '../assets/svg/ico_receive_money.svg';
 import icoIn from '../assets/svg/ico_send_money.svg';
 import { useListenable } from '../providers/useListenable';
@@ -36,7 +29,7 @@ export default function HistoryScreen() {
           <ToolbarButtons slot="start">
             <IonBackButton defaultHref="/dashboard" text="" aria-label="Назад" />
           </ToolbarButtons>
-          <IonTitle>История</IonTitle>
+          <PageTitle>История</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="k-history">
@@ -58,7 +51,13 @@ export default function HistoryScreen() {
         <div className="k-history__list">
           {state.entries.map((entry, i) => (
             <div key={i} className="k-history__entry" data-testid="history-entry">
-              <img src={entry.icon === 'in' ? icoIn : icoOut} alt="" width={40} height={40} />
+              {/* The arrow's colour tells the direction; screen readers get it in words. */}
+              <img
+                src={entry.icon === 'in' ? icoIn : icoOut}
+                alt={entry.icon === 'in' ? 'Поступление' : 'Списание'}
+                width={40}
+                height={40}
+              />
               <div className="k-history__what">
                 <div className="k-history__name">{shownText(entry.name, MAX_BANNER_CHARS)}</div>
                 <div>{shownText(entry.method, MAX_BANNER_CHARS)}</div>

@@ -1,18 +1,11 @@
 import '../views/intercom/intercom.css';
 
 import type { RefresherEventDetail } from '@ionic/react';
-import {
-  IonBackButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonBackButton, IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { useMaskito } from '@maskito/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import { PageTitle } from '../app/pageHeading';
 import { useListenable } from '../providers/useListenable';
 import { BottomSheet } from '../ui/BottomSheet';
 import { ToolbarButtons } from '../ui/ionicButtons';
@@ -107,7 +100,7 @@ export default function IntercomPhoneSettingsScreen() {
           <ToolbarButtons slot="start">
             <IonBackButton defaultHref="/dashboard" text="" aria-label="Назад" />
           </ToolbarButtons>
-          <IonTitle>Настройки вызовов</IonTitle>
+          <PageTitle>Настройки вызовов</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

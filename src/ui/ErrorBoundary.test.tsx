@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { lazy, Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { LogRecord } from '../utils/logger';
 import { setLogSink } from '../utils/logger';
+import { OFFLINE_TEXT, OFFLINE_TITLE } from '../utils/online';
 import { BOUNDARY_BACK, BOUNDARY_RETRY, BOUNDARY_TEXT, BOUNDARY_TITLE, ErrorBoundary } from './ErrorBoundary';
 
 let broken = true;
@@ -74,5 +76,31 @@ describe('ErrorBoundary', () => {
     broken = false;
     act(() => rerender(view(0)));
     expect(screen.getByText('tab 0')).toBeTruthy();
+  });
+
+  it('says a screen whose code cannot load offline has no connection, also online; a broken render keeps the plain message', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const Screen = lazy(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    render(
+      <ErrorBoundary name="page /camera" asPage>
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </ErrorBoundary>,
+    );
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(OFFLINE_TITLE);
+    expect(alert.textContent).toContain(OFFLINE_TEXT);
+    expect(alert.textContent).not.toContain(BOUNDARY_TITLE);
+    // Online, code that cannot be fetched still means the connection; a broken render does not.
+    online.mockReturnValue(true);
+    fireEvent.click(screen.getByRole('button', { name: BOUNDARY_RETRY }));
+    expect((await screen.findByRole('alert')).textContent).toContain(OFFLINE_TITLE);
+    render(
+      <ErrorBoundary name="tab">
+        <Fragile label="chat" />
+      </ErrorBoundary>,
+    );
+    expect(screen.getAllByRole('alert')[1]!.textContent).toContain(BOUNDARY_TITLE);
   });
 });

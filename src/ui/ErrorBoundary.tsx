@@ -4,6 +4,7 @@ import type { ErrorInfo, ReactNode } from 'react';
 import { Component } from 'react';
 
 import { createLogger } from '../utils/logger';
+import { isCodeLoadError, isOffline, OFFLINE_TEXT, OFFLINE_TITLE } from '../utils/online';
 
 export const BOUNDARY_TITLE = 'Что-то пошло не так';
 export const BOUNDARY_TEXT = 'Попробуйте ещё раз';
@@ -26,7 +27,31 @@ export interface ErrorBoundaryProps {
 
 interface ErrorBoundaryState {
   failed: boolean;
+  /** The phone had no network when the part failed (a screen's code that could not load, most often). */
+  offline: boolean;
   resetKey: unknown;
+}
+
+/** The plain message a broken or unreachable part shows in its place. */
+export function StateMessage({
+  title,
+  text,
+  testId,
+  children,
+}: {
+  title: string;
+  text: string;
+  testId: string;
+  /** The buttons. */
+  children: ReactNode;
+}) {
+  return (
+    <div className="k-boundary" role="alert" data-testid={testId}>
+      <p className="k-boundary__title">{title}</p>
+      <p className="k-boundary__text">{text}</p>
+      <div className="k-boundary__buttons">{children}</div>
+    </div>
+  );
 }
 
 /**
@@ -34,10 +59,10 @@ interface ErrorBoundaryState {
  * sees a plain message with a retry and a way back, and the error goes to the log.
  */
 export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
-  override state: ErrorBoundaryState = { failed: false, resetKey: this.props.resetKey };
+  override state: ErrorBoundaryState = { failed: false, offline: false, resetKey: this.props.resetKey };
 
-  static getDerivedStateFromError(): Partial<ErrorBoundaryState> {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): Partial<ErrorBoundaryState> {
+    return { failed: true, offline: isOffline() || isCodeLoadError(error) };
   }
 
   static getDerivedStateFromProps(
@@ -62,21 +87,22 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    const { offline } = this.state;
     const fallback = (
-      <div className="k-boundary" role="alert" data-testid={`boundary-${this.props.name}`}>
-        <p className="k-boundary__title">{BOUNDARY_TITLE}</p>
-        <p className="k-boundary__text">{BOUNDARY_TEXT}</p>
-        <div className="k-boundary__buttons">
-          <button type="button" className="k-boundary__button" onClick={this.retry}>
-            {BOUNDARY_RETRY}
+      <StateMessage
+        title={offline ? OFFLINE_TITLE : BOUNDARY_TITLE}
+        text={offline ? OFFLINE_TEXT : BOUNDARY_TEXT}
+        testId={`boundary-${this.props.name}`}
+      >
+        <button type="button" className="k-boundary__button" onClick={this.retry}>
+          {BOUNDARY_RETRY}
+        </button>
+        {this.props.onBack && (
+          <button type="button" className="k-boundary__button" onClick={this.back}>
+            {BOUNDARY_BACK}
           </button>
-          {this.props.onBack && (
-            <button type="button" className="k-boundary__button" onClick={this.back}>
-              {BOUNDARY_BACK}
-            </button>
-          )}
-        </div>
-      </div>
+        )}
+      </StateMessage>
     );
     return this.props.asPage ? <div className="ion-page k-boundary-page">{fallback}</div> : fallback;
   }

@@ -17,6 +17,48 @@ interface DatetimeElement extends HTMLElement {
   hourCycle?: string;
 }
 
+/** Ionic names its wheels in English only. */
+const RUSSIAN_NAMES: Record<string, string> = {
+  'Select a date': 'Выберите дату',
+  'Select a day': 'Выберите день',
+  'Select a month': 'Выберите месяц',
+  'Select a year': 'Выберите год',
+  'Select an hour': 'Выберите час',
+  'Select a minute': 'Выберите минуту',
+  'Select a day period': 'Выберите время суток',
+  'Next month': 'Следующий месяц',
+  'Previous month': 'Предыдущий месяц',
+};
+
+function nameInRussian(root: ParentNode): void {
+  for (const node of root.querySelectorAll('[aria-label]')) {
+    const russian = RUSSIAN_NAMES[node.getAttribute('aria-label') ?? ''];
+    if (russian) node.setAttribute('aria-label', russian);
+  }
+}
+
+/** Renames the wheels each time the element draws them (its shadow root comes with its first render). */
+function keepRussianNames(element: HTMLElement): () => void {
+  const watch = new MutationObserver(() => {
+    if (element.shadowRoot) nameInRussian(element.shadowRoot);
+  });
+  const observe = () => {
+    if (!element.shadowRoot) return false;
+    nameInRussian(element.shadowRoot);
+    watch.observe(element.shadowRoot, { subtree: true, childList: true, attributeFilter: ['aria-label'] });
+    return true;
+  };
+  let frame = 0;
+  const wait = () => {
+    if (!observe()) frame = requestAnimationFrame(wait);
+  };
+  wait();
+  return () => {
+    cancelAnimationFrame(frame);
+    watch.disconnect();
+  };
+}
+
 export interface WheelsHandle {
   update(value: Date, max: Date, disabled: boolean): void;
   remove(): void;
@@ -34,6 +76,7 @@ export function mountWheels(box: HTMLElement, onChange: (value: unknown) => void
   const listener = (event: Event) => onChange((event as CustomEvent<{ value?: unknown }>).detail?.value);
   element.addEventListener('ionChange', listener);
   box.appendChild(element);
+  const stopNaming = keepRussianNames(element);
   return {
     update(value, max, disabled) {
       const maxText = toInputValue(max);
@@ -43,6 +86,7 @@ export function mountWheels(box: HTMLElement, onChange: (value: unknown) => void
       element.disabled = disabled;
     },
     remove() {
+      stopNaming();
       element.removeEventListener('ionChange', listener);
       element.remove();
     },

@@ -14,22 +14,24 @@ export function AttachmentSheet({ onChoose }: { onChoose: (choice: AttachmentCho
     <BottomSheet
       onClose={() => onChoose('cancel')}
       label="Вложение"
-      role="menu"
       height={200}
       className="k-chat__sheet"
       testId="attachment-menu"
     >
-      {BUTTONS.map(({ choice, label }) => (
-        <button
-          key={choice}
-          type="button"
-          role="menuitem"
-          className="k-chat__sheet-button"
-          onClick={() => onChoose(choice)}
-        >
-          {label}
-        </button>
-      ))}
+      {/* A dialog for the sheet, a menu for its choices: a menu cannot be modal. */}
+      <div role="menu" aria-label="Вложение" className="k-chat__sheet-menu">
+        {BUTTONS.map(({ choice, label }) => (
+          <button
+            key={choice}
+            type="button"
+            role="menuitem"
+            className="k-chat__sheet-button"
+            onClick={() => onChoose(choice)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
     </BottomSheet>
   );
 }

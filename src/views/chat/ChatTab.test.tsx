@@ -162,7 +162,7 @@ describe('chat tab', () => {
     const { container } = render(<ChatTab state={state} />);
     fireEvent.change(screen.getByLabelText('Сообщение'), { target: { value: 'Здравствуйте' } });
     // An SVG shown as an image is a document of its own for the browser to set up.
-    for (const name of ['Отправить медиа', 'Отправить', 'Файл'])
+    for (const name of ['Отправить медиа', 'Отправить', /^Файл/])
       expect(screen.getByRole('button', { name }).querySelector('img')).toBeNull();
     expect(container.querySelectorAll('.k-chat__icon svg')).toHaveLength(3);
     expect(container.querySelector('span.k-chat__avatar--waiting')).not.toBeNull();

@@ -5,6 +5,20 @@ import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 
 import { useLayer } from '../../ui/useLayer';
 
+/** The gallery's names for screen readers and its buttons' hints, in Russian. */
+const GALLERY_LABELS = {
+  Lightbox: 'Просмотр изображений',
+  Carousel: 'Изображения',
+  'Photo gallery': 'Галерея',
+  Slide: 'Изображение',
+  '{index} of {total}': '{index} из {total}',
+  Previous: 'Предыдущее',
+  Next: 'Следующее',
+  Close: 'Закрыть',
+  'Zoom in': 'Увеличить',
+  'Zoom out': 'Уменьшить',
+};
+
 export interface GallerySlide {
   src: string;
   alt: string;
@@ -32,6 +46,7 @@ export default function Gallery({
       index={index}
       slides={slides}
       plugins={[Zoom]}
+      labels={GALLERY_LABELS}
       carousel={{ finite: true }}
       zoom={{ maxZoomPixelRatio: 3, doubleTapDelay: 300, doubleClickMaxStops: 1, scrollToZoom: true }}
       controller={{ closeOnPullDown: true, closeOnBackdropClick: true }}

@@ -57,14 +57,29 @@ const AVATAR_COLORS = [
   '#c78ae5',
 ];
 
+// The same hues darkened until a name in them reads on the bubble (4.5:1 on #f5f5f7); the
+// avatars keep the light ones.
+const NAME_COLORS = [
+  '#e10000',
+  '#197d78',
+  '#d11692',
+  '#876e09',
+  '#4567df',
+  '#cb3f03',
+  '#3f7f1f',
+  '#2076ae',
+  '#e0032f',
+  '#a33fd4',
+];
+
 function authorName(author: ChatUser): string {
   return [author.firstName, author.lastName].filter(Boolean).join(' ');
 }
 
-function authorColor(id: string): string {
+function authorColor(id: string, colors: readonly string[] = AVATAR_COLORS): string {
   let hash = 0;
   for (let i = 0; i < id.length; i++) hash = (hash * 31 + id.charCodeAt(i)) | 0;
-  return AVATAR_COLORS[Math.abs(hash) % AVATAR_COLORS.length]!;
+  return colors[Math.abs(hash) % colors.length]!;
 }
 
 const AVATAR_PX = 32;
@@ -193,7 +208,8 @@ function ImageBody({ message, actions }: { message: ChatImageMessage; actions: R
 
 function FileBody({ message, actions }: { message: ChatFileMessage; actions: RowActions }) {
   return (
-    <button type="button" className="k-chat__file" aria-label="Файл" onClick={() => actions.onTap(message)}>
+    <button type="button" className="k-chat__file" onClick={() => actions.onTap(message)}>
+      <span className="k-visually-hidden">Файл </span>
       <span className="k-chat__file-icon">
         <InlineSvg markup={fileIcon} className="k-chat__icon" />
       </span>
@@ -296,7 +312,7 @@ export const MessageRow = memo(function MessageRow({
     >
       <div className={bubbleClass}>
         {showNames && !own && first && authorName(message.author) !== '' && (
-          <div className="k-chat__name" style={{ color: authorColor(message.author.id) }}>
+          <div className="k-chat__name" style={{ color: authorColor(message.author.id, NAME_COLORS) }}>
             {authorName(message.author)}
           </div>
         )}

@@ -100,7 +100,7 @@ function ClockSheet({ dialog, state }: { dialog: Of<'clock'>; state: DashboardSc
     >
       <div className="k-picker">
         {columns.map((column: ClockChoice[], c) => (
-          <div key={c} className="k-picker__column" role="listbox" aria-label={`Столбец ${c + 1}`}>
+          <div key={c} className="k-picker__column" role="listbox" aria-label={c === 0 ? 'День' : 'Время'}>
             {column.map((choice, i) => (
               <button
                 key={i}

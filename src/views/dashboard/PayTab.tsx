@@ -38,7 +38,11 @@ function Field(props: {
   describedBy?: string;
 }) {
   return (
-    <div className="k-dash-field" style={{ width: props.width }}>
+    // Wider with large text, within the screen.
+    <div
+      className="k-dash-field"
+      style={{ width: `min(100%, max(${props.width}px, ${props.width / 16}rem))` }}
+    >
       <input
         id={props.id}
         className="k-dash-field__input"

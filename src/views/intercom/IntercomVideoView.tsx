@@ -48,6 +48,7 @@ export function IntercomVideoView({
       />
       <span
         className="k-intercom-badge k-intercom-badge-play"
+        role="img"
         aria-label={controller.loading ? 'Загрузка' : playing ? 'Пауза' : 'Смотреть'}
       >
         {controller.loading ? (

@@ -98,9 +98,9 @@ describe('SignInView', () => {
     const recover = document.getElementById('recover-contract') as HTMLInputElement;
     expect([recover.inputMode, recover.getAttribute('enterkeyhint')]).toEqual(['email', 'done']);
 
-    fireEvent.click(screen.getByRole('button', { name: 'show password' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Показать пароль' }));
     expect(password.type).toBe('text');
-    fireEvent.click(screen.getByRole('button', { name: 'hide password' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Скрыть пароль' }));
     expect(password.type).toBe('password');
   });
 

@@ -57,9 +57,9 @@ describe('AnimatedPasswordTextFormField', () => {
     );
     const input = screen.getByLabelText<HTMLInputElement>('Пароль');
     const seen = [input.type];
-    fireEvent.click(screen.getByRole('button', { name: 'show password' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Показать пароль' }));
     seen.push(input.type);
-    fireEvent.click(screen.getByRole('button', { name: 'hide password' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Скрыть пароль' }));
     seen.push(input.type);
     expect(seen).toEqual(['password', 'text', 'password']);
     expect(input.getAttribute('autocorrect')).toBe('off');

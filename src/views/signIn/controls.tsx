@@ -285,7 +285,7 @@ export function AnimatedPasswordTextFormField(
         <button
           type="button"
           className="k-eye"
-          aria-label={obscured ? 'show password' : 'hide password'}
+          aria-label={obscured ? 'Показать пароль' : 'Скрыть пароль'}
           onClick={() => setObscured((o) => !o)}
         >
           <span className={`k-eye__face${obscured ? ' k-eye__face--on' : ''}`}>
