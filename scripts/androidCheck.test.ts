@@ -114,12 +114,10 @@ describe('the Android project', () => {
       'sound "ringtone" of the channel missing',
     ],
     [
-      'pushed messages defaulting to another channel',
+      'pushed messages defaulting to the ringing channel',
       (root) =>
-        edit(root, MANIFEST, (t) =>
-          t.replace('android:value="incoming_call"', 'android:value="fcm_fallback"'),
-        ),
-      'default push channel is not "incoming_call"',
+        edit(root, MANIFEST, (t) => t.replace('android:value="general"', 'android:value="incoming_call"')),
+      'default push channel is not "general"',
     ],
     [
       'the navigation bar left to the theme',

@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { IMMERSIVE_PLUGIN } from '../src/platform/native/pluginNames.ts';
-import { INCOMING_CALL_CHANNEL } from '../src/platform/push.ts';
+import { GENERAL_CHANNEL, INCOMING_CALL_CHANNEL } from '../src/platform/push.ts';
 import { ISRG_ROOT_X1 } from '../src/utils/certificates.ts';
 
 export const REQUIRED_PERMISSIONS = [
@@ -80,8 +80,9 @@ function checkManifest(manifest: string, problems: string[]): void {
   const channel = tags(manifest, 'meta-data').find(
     (a) => a['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
   );
-  if (channel?.['android:value'] !== INCOMING_CALL_CHANNEL.id)
-    problems.push(`${MANIFEST}: default push channel is not "${INCOMING_CALL_CHANNEL.id}"`);
+  // Messages that name no channel must not ring like the door.
+  if (channel?.['android:value'] !== GENERAL_CHANNEL.id)
+    problems.push(`${MANIFEST}: default push channel is not "${GENERAL_CHANNEL.id}"`);
 }
 
 function checkSecurity(path: string, xml: string | null, debug: boolean, problems: string[]): void {
