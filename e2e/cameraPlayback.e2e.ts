@@ -100,13 +100,20 @@ describe('camera playback', () => {
     }
 
     const shown = (await streamRequests()).at(-1)!.ts;
-    await page.getByTestId('video-page').getByRole('button', { name: 'День назад' }).click();
-    await expect.poll(async () => (await streamRequests()).at(-1)!.ts).toBeLessThan(shown - 86_000);
-    expect((await streamRequests()).at(-1)!.ts).toBeGreaterThan(shown - 86_400 - 60);
+    // The press's own request: a day before lands in an archive gap now and then, and the
+    // request that follows the named gap's end comes after it.
+    const pressed = async (name: string) => {
+      const before = (await streamRequests()).length;
+      await page.getByTestId('video-page').getByRole('button', { name }).click();
+      await expect.poll(async () => (await streamRequests()).length).toBeGreaterThan(before);
+      return (await streamRequests())[before]!.ts;
+    };
+    const dayBack = await pressed('День назад');
+    expect(dayBack).toBeLessThan(shown - 86_000);
+    expect(dayBack).toBeGreaterThan(shown - 86_400 - 60);
     await playing(page);
     // A day forward comes back to where the day back started.
-    await page.getByTestId('video-page').getByRole('button', { name: 'День вперёд' }).click();
-    await expect.poll(async () => (await streamRequests()).at(-1)!.ts).not.toBeLessThan(shown - 86_000);
+    expect(await pressed('День вперёд')).not.toBeLessThan(shown - 86_000);
     await button(page, 'Live').click();
     await expect.poll(() => mode(page)).toBe('live');
     await expect.poll(async () => (await streamRequests()).at(-1)!.ts).toBe(0);

@@ -28,7 +28,10 @@ describe('hostile answers', () => {
         await page.getByRole('button', { name: 'Переслать' }).click();
         await clickIfShown(page, 'Да');
       },
-      expectPayFormKept,
+      // A transfer whose answer is lost may have been made: the contract goes back to the
+      // subscriber's own, so that a next "Оплатить" cannot top up the other one by mistake.
+      // Whatever else was typed stays; the recipient is typed again for the next try.
+      (page) => expectPayFormKept(page, { contract: ['100003', '100001'] }),
     );
     await fuzz(
       w,
