@@ -35,12 +35,14 @@ import { censusRows, oilpanCensus } from './memoryDump.ts';
 import type { SideBySide } from './peerRow.ts';
 import { peerRow } from './peerRow.ts';
 import { installProbe, readFrames } from './probePage.ts';
+import type { Kept } from './roundTrips.ts';
+import { judgeKept, kept, roundTrip } from './roundTrips.ts';
 import type { Row } from './row.ts';
 import { signInMotionRows } from './signInMotion.ts';
 import { startBenchStandIn } from './standIn.ts';
 import type { Spread } from './stats.ts';
 import { spread } from './stats.ts';
-import { dragUpAndBack, scroller } from './touchDrags.ts';
+import { dragUpAndBack, fromBottom, scroller } from './touchDrags.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const DASHBOARD_RUNS = Math.max(1, Number(process.env.BENCH_DASHBOARD_RUNS ?? 5));
@@ -449,6 +451,48 @@ async function peerRun(browser: Browser, conversation: string): Promise<PeerRun>
   }
 }
 
+/** The chat's and the peer's heap and nodes: opened, then after each of two trips to the oldest message and back. */
+async function memoryRun(browser: Browser): Promise<{ chat: Kept[]; peer: Kept[] }> {
+  await fetch(`${API_URL}/admin/reset`, { method: 'POST', headers: secretHeader() });
+  const seeded = await adminPost('chat/seed', { contract: CONTRACT, count: CHAT_MESSAGES });
+  if (!seeded.ok) throw new Error(`seeding the chat failed: ${seeded.status}`);
+  const trips = async (page: Page, selector: string) => {
+    const out = [await kept(page)];
+    for (let i = 0; i < 2; i++) {
+      await roundTrip(page, selector, '(#1)', 'Рады помочь');
+      await page.waitForTimeout(500);
+      out.push(await kept(page));
+    }
+    return out;
+  };
+  let chat: Kept[];
+  {
+    const { context, page } = await phone(browser, []);
+    try {
+      await signIn(page);
+      await CHAT_TAB(page).click();
+      await page.locator(`${CHAT_SCROLLER} .k-chat__row`).first().waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      chat = await trips(page, CHAT_SCROLLER);
+    } finally {
+      await context.close();
+    }
+  }
+  const { context, page } = await phone(browser, []);
+  try {
+    const conversation = await seededConversation();
+    await page.route(`${PEER_URL}messages.json`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: conversation }),
+    );
+    await page.goto(`${PEER_URL}?lc=${CONTRACT}`);
+    await page.locator(`${PEER_SCROLLER} .k-chat__row`).first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    return { chat, peer: await trips(page, PEER_SCROLLER) };
+  } finally {
+    await context.close();
+  }
+}
+
 /** The chat's run, then its peer's with the same conversation, one after the other. */
 async function chatRun(browser: Browser): Promise<ChatRun> {
   const chat = await appChatRun(browser);
@@ -537,10 +581,9 @@ async function appChatRun(browser: Browser): Promise<Omit<ChatRun, 'peer'>> {
     // The mouse wheel, beside the finger: it also makes the browser hit-test and update hover after every step.
     const wheelAt = await now();
     const wheel = await scroller(page, CHAT_SCROLLER, 'wheel');
-    const wheelFrom = await page.evaluate<number>(`-document.querySelector('${CHAT_SCROLLER}').scrollTop`);
+    const wheelFrom = await fromBottom(page, CHAT_SCROLLER);
     await wheel(-SCROLL_PX);
-    const wheeledUp =
-      (await page.evaluate<number>(`-document.querySelector('${CHAT_SCROLLER}').scrollTop`)) - wheelFrom;
+    const wheeledUp = (await fromBottom(page, CHAT_SCROLLER)) - wheelFrom;
     if (!(wheeledUp >= SCROLL_PX * 0.8))
       throw new Error(`the chat scrolled up ${wheeledUp} px of ${SCROLL_PX} by the wheel`);
     await wheel(SCROLL_PX);
@@ -713,6 +756,17 @@ async function main(): Promise<number> {
         peerRow(`chat beside its peer: touch scrolling ${CHAT_MESSAGES} messages`, sideBySide(chatDone)),
       ]);
       return 0;
+    }
+    // BENCH_ONLY=chat-memory: what the chat and its peer keep after scrolling the whole conversation and back, twice.
+    if (process.env.BENCH_ONLY === 'chat-memory') {
+      let ok = true;
+      for (let i = 0; i < CHAT_RUNS; i++) {
+        const m = await memoryRun(browser);
+        const verdict = judgeKept(m.chat.slice(1), m.peer.slice(1));
+        ok &&= verdict.ok;
+        console.log(JSON.stringify({ run: i + 1, ...m, verdict }));
+      }
+      return ok ? 0 : 1;
     }
     // BENCH_ONLY=dashboard: the sign-ins and the stored-session start-ups alone, as JSON lines
     // with each long frame, for working on the dashboard's entrance.

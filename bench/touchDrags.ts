@@ -55,12 +55,17 @@ export async function scroller(
   };
 }
 
-/** How far a list has been scrolled up from where `scrollTop` was `from` (a reversed column counts up from 0). */
-const upBy = (page: Page, selector: string, from: number) =>
-  page.evaluate<number, [string, number]>(
-    ([sel, top]) => top - document.querySelector(sel)!.scrollTop,
-    [selector, from],
-  );
+/**
+ * How far the list is from its bottom. Read from the bottom, not the top: a list that takes older
+ * rows in above keeps moving its top. A reversed column counts its offset from the bottom itself
+ * (0 there, negative above).
+ */
+export const fromBottom = (page: Page, selector: string): Promise<number> =>
+  page.evaluate<number, string>((sel) => {
+    const list = document.querySelector(sel)!;
+    if (getComputedStyle(list).flexDirection === 'column-reverse') return -list.scrollTop;
+    return list.scrollHeight - list.clientHeight - list.scrollTop;
+  }, selector);
 
 export interface DragRun {
   /** Long frames from the first drag up until a second after the last drag down. */
@@ -83,16 +88,15 @@ export async function dragUpAndBack(
   between?: () => Promise<void>,
 ): Promise<DragRun> {
   const scroll = await scroller(page, selector, 'touch');
-  const top = () => page.evaluate<number, string>((sel) => document.querySelector(sel)!.scrollTop, selector);
-  const start = await top();
+  const start = await fromBottom(page, selector);
   const from = await page.evaluate<number>('performance.now()');
   await scroll(-px);
-  const upPx = await upBy(page, selector, start);
+  const atTop = await fromBottom(page, selector);
   await between?.();
-  const atTop = await top();
   await scroll(px);
   await page.waitForTimeout(1000);
-  const downPx = -(await upBy(page, selector, atTop));
+  const upPx = atTop - start;
+  const downPx = atTop - (await fromBottom(page, selector));
   const to = await page.evaluate<number>('performance.now()');
   const all = await readFrames(page);
   return {
