@@ -1,6 +1,5 @@
 // The peer row's ruler: its verdict from known frames, and pages scrolled by the bench's own touch
 // drags in Chromium, one of which holds a frame for 120 ms in the middle of them.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import type { FrameSummary } from './frames.ts';
@@ -8,7 +7,7 @@ import { summarize } from './frames.ts';
 import type { SideBySide } from './peerRow.ts';
 import { medianLongest, peerRow, peerVerdict } from './peerRow.ts';
 import { phonesOfOneBrowser } from './phones.ts';
-import { installProbe } from './probePage.ts';
+import { openRulerPage } from './probePage.ts';
 import { dragUpAndBack } from './touchDrags.ts';
 
 const long = (...ms: number[]): FrameSummary =>
@@ -102,24 +101,13 @@ describe('the peer row in Chromium', () => {
   async function dragged(holdMs: number): Promise<{ frames: FrameSummary; up: number; down: number }> {
     const { page } = await newPhone();
     try {
-      await open(page, listPage(holdMs));
+      await openRulerPage(page, listPage(holdMs));
+      await page.waitForTimeout(500);
       const r = await dragUpAndBack(page, '#list', 4500);
       return { frames: r.frames, up: r.upPx, down: r.downPx };
     } finally {
       await page.context().close();
     }
-  }
-
-  async function open(page: Page, html: string) {
-    await installProbe(page, { watch: [], renders: false });
-    // Served from memory: nothing leaves the browser.
-    await page.route('http://ruler.localhost/**', (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
-    );
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto('http://ruler.localhost/');
-    await page.waitForTimeout(500);
   }
 
   it('fails a page that holds one 120 ms frame during the drags, and passes a quiet one', async () => {

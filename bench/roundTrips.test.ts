@@ -1,13 +1,18 @@
 // The memory figure's ruler: its verdict from known counts, and a page that keeps a node for every
 // scroll event must be caught growing across two round trips, while a list that keeps nothing passes.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { phonesOfOneBrowser } from './phones.ts';
+import { openRulerPage } from './probePage.ts';
 import type { Kept } from './roundTrips.ts';
 import { judgeKept, kept, roundTrip } from './roundTrips.ts';
 
-const k = (nodes: number, heapMb = 10): Kept => ({ nodes, heapMb, elements: nodes / 2 });
+const k = (nodes: number, heapMb = 10): Kept => ({
+  nodes: nodes + 300,
+  heapMb,
+  elements: nodes / 2,
+  listNodes: nodes,
+});
 
 describe('what a list keeps', () => {
   it.each([
@@ -39,11 +44,11 @@ describe('what a list keeps, in Chromium', () => {
   async function trips(leak: boolean): Promise<Kept[]> {
     const { page } = await newPhone();
     try {
-      await open(page, listPage(leak));
+      await openRulerPage(page, listPage(leak), { probe: false, slowDown: 1 });
       const out: Kept[] = [];
       for (let i = 0; i < 2; i++) {
         await roundTrip(page, '#list', '(#1)', '(#300)');
-        out.push(await kept(page));
+        out.push(await kept(page, '#list'));
       }
       return out;
     } finally {
@@ -51,18 +56,10 @@ describe('what a list keeps, in Chromium', () => {
     }
   }
 
-  async function open(page: Page, html: string) {
-    // Served from memory: nothing leaves the browser.
-    await page.route('http://ruler.localhost/**', (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
-    );
-    await page.goto('http://ruler.localhost/');
-  }
-
   it('passes a list that keeps nothing and fails one that keeps a node per scroll', async () => {
     const steady = await trips(false);
     const leaking = await trips(true);
-    expect(steady[0]!.elements).toBeGreaterThanOrEqual(300);
+    expect(steady[0]!.listNodes).toBeGreaterThanOrEqual(600);
     expect(judgeKept(steady, steady).ok).toBe(true);
     expect(leaking[1]!.nodes).toBeGreaterThan(leaking[0]!.nodes);
     expect(judgeKept(leaking, steady).ok).toBe(false);

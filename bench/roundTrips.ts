@@ -8,16 +8,27 @@ export interface Kept {
   nodes: number;
   /** Elements in the document. */
   elements: number;
+  /** Nodes (elements and texts) inside the list itself: what the goal compares, the pages around the lists differing. */
+  listNodes: number;
 }
 
-export async function kept(page: Page): Promise<Kept> {
+export async function kept(page: Page, selector: string): Promise<Kept> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const { nodes } = await cdp.send('Memory.getDOMCounters');
     const elements = await page.evaluate<number>("document.getElementsByTagName('*').length");
-    return { heapMb: Math.round(usedSize / 1e5) / 10, nodes, elements };
+    const listNodes = await page.evaluate<number, string>((sel) => {
+      const walker = document.createTreeWalker(
+        document.querySelector(sel)!,
+        NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+      );
+      let n = 0;
+      while (walker.nextNode()) n++;
+      return n;
+    }, selector);
+    return { heapMb: Math.round(usedSize / 1e5) / 10, nodes, elements, listNodes };
   } finally {
     await cdp.detach();
   }
@@ -37,7 +48,9 @@ export async function roundTrip(page: Page, selector: string, oldest: string, ne
           list.scrollBy(0, dy);
           const span = list.scrollHeight - list.clientHeight;
           // A reversed column counts from 0 at the bottom to minus its span at the top.
-          const reversed = getComputedStyle(list).flexDirection === 'column-reverse';
+          const reversed =
+            /flex/.test(getComputedStyle(list).display) &&
+            getComputedStyle(list).flexDirection === 'column-reverse';
           const fromTop = reversed ? span + list.scrollTop : list.scrollTop;
           const atEnd = dy < 0 ? fromTop < 2 : span - fromTop < 2;
           return (
@@ -58,14 +71,17 @@ export interface MemoryVerdict {
   why: string;
 }
 
-/** At most the peer's nodes ×1.5, and no growth from the first round trip to the second (2% for noise). */
+/**
+ * The list's nodes at most the peer's ×1.5, and no growth of the page's nodes or heap from the
+ * first round trip to the second (2% for noise).
+ */
 export function judgeKept(chat: Kept[], peer: Kept[]): MemoryVerdict {
   const [c1, c2] = chat;
   const [p1] = peer;
   if (!c1 || !c2 || !p1) return { ok: false, why: 'not measured' };
   const why: string[] = [];
-  if (c2.nodes > p1.nodes * 1.5)
-    why.push(`${c2.nodes} nodes > ${Math.round(p1.nodes * 1.5)} (the peer's ×1.5)`);
+  if (c2.listNodes > p1.listNodes * 1.5)
+    why.push(`${c2.listNodes} nodes in the list > ${Math.round(p1.listNodes * 1.5)} (the peer's ×1.5)`);
   if (c2.nodes > c1.nodes * 1.02) why.push(`nodes grew ${c1.nodes} → ${c2.nodes}`);
   if (c2.heapMb > c1.heapMb * 1.02 + 0.2) why.push(`heap grew ${c1.heapMb} → ${c2.heapMb} MB`);
   return { ok: why.length === 0, why: why.join('; ') };

@@ -457,11 +457,11 @@ async function memoryRun(browser: Browser): Promise<{ chat: Kept[]; peer: Kept[]
   const seeded = await adminPost('chat/seed', { contract: CONTRACT, count: CHAT_MESSAGES });
   if (!seeded.ok) throw new Error(`seeding the chat failed: ${seeded.status}`);
   const trips = async (page: Page, selector: string) => {
-    const out = [await kept(page)];
+    const out = [await kept(page, selector)];
     for (let i = 0; i < 2; i++) {
       await roundTrip(page, selector, '(#1)', 'Рады помочь');
       await page.waitForTimeout(500);
-      out.push(await kept(page));
+      out.push(await kept(page, selector));
     }
     return out;
   };

@@ -63,7 +63,11 @@ export async function scroller(
 export const fromBottom = (page: Page, selector: string): Promise<number> =>
   page.evaluate<number, string>((sel) => {
     const list = document.querySelector(sel)!;
-    if (getComputedStyle(list).flexDirection === 'column-reverse') return -list.scrollTop;
+    if (
+      /flex/.test(getComputedStyle(list).display) &&
+      getComputedStyle(list).flexDirection === 'column-reverse'
+    )
+      return -list.scrollTop;
     return list.scrollHeight - list.clientHeight - list.scrollTop;
   }, selector);
 

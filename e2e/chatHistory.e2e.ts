@@ -46,7 +46,10 @@ const read = (page: Page) =>
     // A reversed column counts its offset from the bottom (0 there, negative above).
     const top = scroller.scrollTop;
     const fromBottom =
-      top <= 0 && getComputedStyle(scroller).flexDirection === 'column-reverse' ? -top : span - top;
+      getComputedStyle(scroller).display.includes('flex') &&
+      getComputedStyle(scroller).flexDirection === 'column-reverse'
+        ? -top
+        : span - top;
     return { numbers, newerAbove, onScreen, fromTop: span - fromBottom, fromBottom };
   });
 
