@@ -2,7 +2,7 @@
 // drags (or wheel turns) wherever they are sent, so that two lists are scrolled exactly alike.
 import type { Page } from 'playwright-core';
 
-import type { Frame, FrameSummary } from './frames.ts';
+import type { FrameSummary } from './frames.ts';
 import { summarize, within } from './frames.ts';
 import { readFrames } from './probePage.ts';
 
@@ -74,7 +74,6 @@ export const fromBottom = (page: Page, selector: string): Promise<number> =>
 export interface DragRun {
   /** Long frames from the first drag up until a second after the last drag down. */
   frames: FrameSummary;
-  all: Frame[];
   upPx: number;
   downPx: number;
   from: number;
@@ -83,7 +82,7 @@ export interface DragRun {
 
 /**
  * Drags the list at `selector` up by `px` and back down, and reads the long frames of the whole
- * scroll. `between` runs at the top, before the way back (outside nothing: its frames count).
+ * scroll. `between` runs at the top, before the way back (its frames count with the scroll's).
  */
 export async function dragUpAndBack(
   page: Page,
@@ -105,7 +104,6 @@ export async function dragUpAndBack(
   const all = await readFrames(page);
   return {
     frames: summarize(within(all, from, to)),
-    all,
     upPx: Math.round(upPx),
     downPx: Math.round(downPx),
     from,
