@@ -12,6 +12,7 @@ export const OUT = resolve(ROOT, '.cache/bench');
 export const APP_DIST = resolve(OUT, 'app');
 export const BASELINE_DIST = resolve(OUT, 'baseline');
 export const SIP_BASELINE_DIST = resolve(OUT, 'sip-baseline');
+export const PEER_DIST = resolve(OUT, 'chat-peer');
 
 /** Goals the build must keep. */
 export const FIRST_ROUTE_RATIO_GOAL = 1.15;
@@ -294,6 +295,11 @@ export async function buildBoth(apiUrl?: string): Promise<{ app: BuildReport; ba
       else process.env.KESTROVA_API_URL = previous;
     }
   }
+}
+
+/** The chat's peer: the same rows in a react-virtuoso list (see bench/peer). */
+export async function buildPeer(): Promise<void> {
+  await viteBuild(resolve(ROOT, 'bench/peer'), PEER_DIST);
 }
 
 /** A bare page with JsSIP alone: its JavaScript, gzip. */

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Frame } from './frames.ts';
 import { isLong, longestOfRuns, longestText, summarize, within, worst } from './frames.ts';
 import { phonesOfOneBrowser } from './phones.ts';
-import { installProbe, readFrames } from './probePage.ts';
+import { openRulerPage, readFrames } from './probePage.ts';
 
 const frame = (start: number, duration: number, renderStart = 0, script = 0): Frame => ({
   start,
@@ -93,14 +93,7 @@ describe('the frame ruler in Chromium', () => {
 
   async function open(html: string): Promise<Page> {
     const { page } = await newPhone();
-    await installProbe(page, { watch: [], renders: false });
-    // Served from memory: nothing leaves the browser.
-    await page.route('http://ruler.localhost/**', (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
-    );
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto('http://ruler.localhost/');
+    await openRulerPage(page, html);
     return page;
   }
 

@@ -25,3 +25,23 @@ export async function readFrames(page: Page): Promise<Frame[]> {
   if (!observed) throw new Error(`this browser reports no long animation frames at ${page.url()}`);
   return frames;
 }
+
+/**
+ * Opens a ruler's test page, served from memory (nothing leaves the browser): with the probe
+ * installed and the CPU slowed down as in the bench, unless told otherwise.
+ */
+export async function openRulerPage(
+  page: Page,
+  html: string,
+  { probe = true, slowDown = 4 } = {},
+): Promise<void> {
+  if (probe) await installProbe(page, { watch: [], renders: false });
+  await page.route('http://ruler.localhost/**', (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+  );
+  if (slowDown > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowDown });
+  }
+  await page.goto('http://ruler.localhost/');
+}

@@ -16,18 +16,33 @@ import { serveStatic } from '../e2e/staticServer.ts';
 import { launchBrowser, newPhone, secretHeader } from '../e2e/support.ts';
 import { DEMO_API_KEY } from '../scripts/settings.ts';
 import type { BuildReport } from './build.ts';
-import { APP_DIST, BASELINE_DIST, buildBoth, FIRST_ROUTE_RATIO_GOAL, judgeSizes, kib, OUT } from './build.ts';
+import {
+  APP_DIST,
+  BASELINE_DIST,
+  buildBoth,
+  buildPeer,
+  FIRST_ROUTE_RATIO_GOAL,
+  judgeSizes,
+  kib,
+  OUT,
+  PEER_DIST,
+} from './build.ts';
 import type { CameraFigures } from './cameraBench.ts';
 import { cameraFigures, cameraRows, screenSizeRows } from './cameraBench.ts';
 import type { Frame, FrameSummary } from './frames.ts';
 import { countsText, LONG_FRAME_MS, longestOfRuns, summarize, within, worst } from './frames.ts';
 import { censusRows, oilpanCensus } from './memoryDump.ts';
+import type { SideBySide } from './peerRow.ts';
+import { peerRow } from './peerRow.ts';
 import { installProbe, readFrames } from './probePage.ts';
+import type { Kept } from './roundTrips.ts';
+import { judgeKept, kept, roundTrip } from './roundTrips.ts';
 import type { Row } from './row.ts';
 import { signInMotionRows } from './signInMotion.ts';
 import { startBenchStandIn } from './standIn.ts';
 import type { Spread } from './stats.ts';
 import { spread } from './stats.ts';
+import { dragUpAndBack, fromBottom, scroller } from './touchDrags.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const DASHBOARD_RUNS = Math.max(1, Number(process.env.BENCH_DASHBOARD_RUNS ?? 5));
@@ -36,12 +51,14 @@ const MOTION_RUNS = Math.max(1, Number(process.env.BENCH_MOTION_RUNS ?? 3));
 const CAMERA_RUNS = Math.max(1, Number(process.env.BENCH_CAMERA_RUNS ?? 3));
 const CPU_SLOWDOWN = 4;
 const API_PORT = Number(process.env.KESTROVA_BENCH_API_PORT ?? 8399);
-// The app and the baseline are served on the two ports below the stand-in's.
+// The app, the baseline and the chat's peer are served on the three ports below the stand-in's.
 const APP_PORT = API_PORT - 1;
 const BASELINE_PORT = API_PORT - 2;
 const API_URL = `http://localhost:${API_PORT}`;
 const APP_URL = `http://localhost:${APP_PORT}/`;
 const BASELINE_URL = `http://localhost:${BASELINE_PORT}/`;
+const PEER_PORT = API_PORT - 3;
+const PEER_URL = `http://localhost:${PEER_PORT}/`;
 
 const COLD_START_GOAL = 1.1;
 // The app's fixed times: the splash's shortest second, the dashboard route's fade, and the
@@ -371,8 +388,8 @@ interface ChatRun {
   wheel: FrameSummary;
   /** The long-task API's view of the same, for reading: it leaves out style, layout and paint. */
   longestTaskMs: number | null;
-  /** How far the list went up (older pages came in on the way). */
-  scrolledUpPx: number;
+  /** How far the touch drags scrolled the list up, then back down. */
+  touchPx: { up: number; down: number };
   /** Commits seen while scrolling: shows the render counter works. */
   scrollCommits: number;
   /** The frames over the goal while opening, scrolling up (older pages come in) and back down: when (ms after the tap), how long, how much of it script. */
@@ -385,6 +402,8 @@ interface ChatRun {
   idleCommits: number;
   idlePolls: number;
   rendered: string[];
+  /** The peer's list, scrolled by the same drags right after the chat. */
+  peer: PeerRun;
 }
 
 // The chat tab and its list; the chat's own markup decides these.
@@ -396,50 +415,91 @@ let chatRuns = 0;
 /** How far the chat is scrolled up through older pages, then back down. */
 const SCROLL_PX = 36_000;
 
-/**
- * Scrolls the chat's list by `dy` pixels (negative: up, to older messages). As on a phone: fast
- * finger drags of 450 px in six moves a frame apart, sent through the DevTools protocol. The mouse
- * wheel also makes the browser hit-test and update hover after every step, which a phone never does.
- */
-async function scroller(page: Page, by: 'touch' | 'wheel'): Promise<(dy: number) => Promise<void>> {
-  const box = await page.locator(CHAT_SCROLLER).boundingBox();
-  if (!box) throw new Error('the chat list is not on the screen');
-  const x = Math.round(box.x + box.width / 2);
-  if (by === 'wheel') {
-    return async (dy) => {
-      await page.mouse.move(x, box.y + box.height / 2);
-      const step = dy < 0 ? -900 : 1800;
-      for (let done = 0; Math.abs(done) < Math.abs(dy); done += step) {
-        await page.mouse.wheel(0, step);
-        await page.waitForTimeout(60);
-      }
-    };
-  }
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x, y: Math.round(y) }],
-    });
-  const DRAG_PX = 450;
-  const MOVES = 6;
-  return async (dy) => {
-    for (let done = 0; done < Math.abs(dy); done += DRAG_PX) {
-      // The finger moves against the content: down the screen to see what is above.
-      const down = dy < 0;
-      const from = down ? box.y + 100 : box.y + box.height - 100;
-      await touch('touchStart', from);
-      for (let i = 1; i <= MOVES; i++) {
-        await page.waitForTimeout(16);
-        await touch('touchMove', from + ((down ? 1 : -1) * DRAG_PX * i) / MOVES);
-      }
-      await touch('touchEnd');
-      await page.waitForTimeout(30);
-    }
-  };
+interface PeerRun {
+  scrolling: FrameSummary;
+  touchPx: { up: number; down: number };
 }
 
+const PEER_SCROLLER = '[data-testid="peer-scroller"]';
+
+/** The conversation as the stand-in has it, for the peer page (the `get-chat` answer, newest first). */
+async function seededConversation(): Promise<string> {
+  const answer = await fetch(`${API_URL}/admin/chat/messages?contract=${CONTRACT}`, {
+    headers: secretHeader(),
+  });
+  if (!answer.ok) throw new Error(`reading the seeded chat failed: ${answer.status}`);
+  return answer.text();
+}
+
+/** The peer: the same conversation in a react-virtuoso list, opened at the newest message and dragged as the chat is. */
+async function peerRun(browser: Browser, conversation: string): Promise<PeerRun> {
+  const { context, page } = await phone(browser, []);
+  try {
+    await page.route(`${PEER_URL}messages.json`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: conversation }),
+    );
+    await slowDown(page);
+    await page.goto(`${PEER_URL}?lc=${CONTRACT}`);
+    await page.locator(`${PEER_SCROLLER} .k-chat__row`).first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    const touch = await dragUpAndBack(page, PEER_SCROLLER, SCROLL_PX);
+    if (!(touch.upPx >= SCROLL_PX * 0.8))
+      throw new Error(`the peer scrolled up ${touch.upPx} px of ${SCROLL_PX}`);
+    return { scrolling: touch.frames, touchPx: { up: touch.upPx, down: touch.downPx } };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The chat's and the peer's heap and nodes: opened, then after each of two trips to the oldest message and back. */
+async function memoryRun(browser: Browser): Promise<{ chat: Kept[]; peer: Kept[] }> {
+  await fetch(`${API_URL}/admin/reset`, { method: 'POST', headers: secretHeader() });
+  const seeded = await adminPost('chat/seed', { contract: CONTRACT, count: CHAT_MESSAGES });
+  if (!seeded.ok) throw new Error(`seeding the chat failed: ${seeded.status}`);
+  const trips = async (page: Page, selector: string) => {
+    const out = [await kept(page, selector)];
+    for (let i = 0; i < 2; i++) {
+      await roundTrip(page, selector, '(#1)', 'Рады помочь');
+      await page.waitForTimeout(500);
+      out.push(await kept(page, selector));
+    }
+    return out;
+  };
+  let chat: Kept[];
+  {
+    const { context, page } = await phone(browser, []);
+    try {
+      await signIn(page);
+      await CHAT_TAB(page).click();
+      await page.locator(`${CHAT_SCROLLER} .k-chat__row`).first().waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      chat = await trips(page, CHAT_SCROLLER);
+    } finally {
+      await context.close();
+    }
+  }
+  const { context, page } = await phone(browser, []);
+  try {
+    const conversation = await seededConversation();
+    await page.route(`${PEER_URL}messages.json`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: conversation }),
+    );
+    await page.goto(`${PEER_URL}?lc=${CONTRACT}`);
+    await page.locator(`${PEER_SCROLLER} .k-chat__row`).first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    return { chat, peer: await trips(page, PEER_SCROLLER) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The chat's run, then its peer's with the same conversation, one after the other. */
 async function chatRun(browser: Browser): Promise<ChatRun> {
+  const chat = await appChatRun(browser);
+  return { ...chat, peer: await peerRun(browser, await seededConversation()) };
+}
+
+async function appChatRun(browser: Browser): Promise<Omit<ChatRun, 'peer'>> {
   const run = ++chatRuns;
   await fetch(`${API_URL}/admin/reset`, { method: 'POST', headers: secretHeader() });
   const seeded = await adminPost('chat/seed', { contract: CONTRACT, count: CHAT_MESSAGES });
@@ -493,18 +553,16 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     await profile('chat-open', true);
     // The render counter must see the scrolling, or its zero below would mean nothing.
     await page.evaluate('window.__bench.counting = true');
-    const scroll = await scroller(page, 'touch');
     await memDump('opened');
-    await scroll(-SCROLL_PX);
-    await memDump('scrolled up');
-    // A list that did not move would pass with nothing to show (the reversed column counts up from 0).
-    const scrolledUp = await page.evaluate<number>(`-document.querySelector('${CHAT_SCROLLER}').scrollTop`);
-    if (!(scrolledUp >= SCROLL_PX * 0.8))
-      throw new Error(`the chat scrolled up ${scrolledUp} px of ${SCROLL_PX}`);
-    const downAt = await now();
-    await scroll(SCROLL_PX);
-    await page.waitForTimeout(1000);
-    const scrollEnd = await now();
+    let downAt = 0;
+    const touch = await dragUpAndBack(page, CHAT_SCROLLER, SCROLL_PX, async () => {
+      await memDump('scrolled up');
+      downAt = await now();
+    });
+    // A list that did not move would pass with nothing to show.
+    if (!(touch.upPx >= SCROLL_PX * 0.8))
+      throw new Error(`the chat scrolled up ${touch.upPx} px of ${SCROLL_PX}`);
+    const scrollEnd = touch.to;
     if (process.env.BENCH_TRACE) await browser.stopTracing();
     await page.evaluate('window.__bench.counting = false');
     await profile('chat-scroll', false);
@@ -522,11 +580,10 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
     );
     // The mouse wheel, beside the finger: it also makes the browser hit-test and update hover after every step.
     const wheelAt = await now();
-    const wheel = await scroller(page, 'wheel');
-    const wheelFrom = await page.evaluate<number>(`-document.querySelector('${CHAT_SCROLLER}').scrollTop`);
+    const wheel = await scroller(page, CHAT_SCROLLER, 'wheel');
+    const wheelFrom = await fromBottom(page, CHAT_SCROLLER);
     await wheel(-SCROLL_PX);
-    const wheeledUp =
-      (await page.evaluate<number>(`-document.querySelector('${CHAT_SCROLLER}').scrollTop`)) - wheelFrom;
+    const wheeledUp = (await fromBottom(page, CHAT_SCROLLER)) - wheelFrom;
     if (!(wheeledUp >= SCROLL_PX * 0.8))
       throw new Error(`the chat scrolled up ${wheeledUp} px of ${SCROLL_PX} by the wheel`);
     await wheel(SCROLL_PX);
@@ -549,7 +606,7 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
       scrolling: summarize(within(frames, scrolledAt, scrollEnd)),
       wheel: summarize(within(frames, wheelAt, wheelEnd)),
       longestTaskMs: tasks.reduce<number | null>((n, t) => Math.max(n ?? 0, t.duration), null),
-      scrolledUpPx: Math.round(scrolledUp),
+      touchPx: { up: touch.upPx, down: touch.downPx },
       scrollCommits,
       framesOverGoal: {
         opening: overGoal(openedAt, scrolledAt),
@@ -571,6 +628,9 @@ async function chatRun(browser: Browser): Promise<ChatRun> {
 }
 
 // ---- the report
+
+const sideBySide = (runs: ChatRun[]): SideBySide[] =>
+  runs.map((c) => ({ chat: c.scrolling, peer: c.peer.scrolling, chatPx: c.touchPx, peerPx: c.peer.touchPx }));
 
 const ms = (s: Spread) =>
   Number.isNaN(s.median) ? '-' : `${s.median.toFixed(0)} [${s.min.toFixed(0)}–${s.max.toFixed(0)}] ms`;
@@ -644,6 +704,7 @@ async function main(): Promise<number> {
   const started = Date.now();
   console.log(`[bench] building the app (against the stand-in on ${API_PORT}) and the baseline`);
   const { app, baseline } = await buildBoth(API_URL);
+  await buildPeer();
   const sizes = judgeSizes(app, baseline);
   printChunks('app', app);
   printChunks('baseline', baseline);
@@ -662,12 +723,17 @@ async function main(): Promise<number> {
   let browser: Browser | undefined;
   try {
     api = await startBenchStandIn(API_PORT);
-    servers = [await serveStatic(APP_DIST, APP_PORT), await serveStatic(BASELINE_DIST, BASELINE_PORT)];
+    servers = [
+      await serveStatic(APP_DIST, APP_PORT),
+      await serveStatic(BASELINE_DIST, BASELINE_PORT),
+      await serveStatic(PEER_DIST, PEER_PORT),
+    ];
     browser = await launchBrowser();
     const chromium = browser.version();
 
     // BENCH_ONLY=chat: the chat runs alone, printed as JSON, for working on the chat's frames.
     if (process.env.BENCH_ONLY === 'chat') {
+      const chatDone: ChatRun[] = [];
       for (let i = 0; i < CHAT_RUNS; i++) {
         const c = await chatRun(browser);
         console.log(
@@ -676,11 +742,31 @@ async function main(): Promise<number> {
             ...c.framesOverGoal,
             longestOpening: c.opening.longest,
             longestScrolling: c.scrolling.longest,
-            scrolledUpPx: c.scrolledUpPx,
+            touchPx: c.touchPx,
+            peer: {
+              longestScrolling: c.peer.scrolling.longest,
+              over: frameList(c.peer.scrolling),
+              touchPx: c.peer.touchPx,
+            },
           }),
         );
+        chatDone.push(c);
       }
+      printTable([
+        peerRow(`chat beside its peer: touch scrolling ${CHAT_MESSAGES} messages`, sideBySide(chatDone)),
+      ]);
       return 0;
+    }
+    // BENCH_ONLY=chat-memory: what the chat and its peer keep after scrolling the whole conversation and back, twice.
+    if (process.env.BENCH_ONLY === 'chat-memory') {
+      let ok = true;
+      for (let i = 0; i < CHAT_RUNS; i++) {
+        const m = await memoryRun(browser);
+        const verdict = judgeKept(m.chat.slice(1), m.peer.slice(1));
+        ok &&= verdict.ok;
+        console.log(JSON.stringify({ run: i + 1, ...m, verdict }));
+      }
+      return ok ? 0 : 1;
     }
     // BENCH_ONLY=dashboard: the sign-ins and the stored-session start-ups alone, as JSON lines
     // with each long frame, for working on the dashboard's entrance.
@@ -1035,6 +1121,7 @@ async function main(): Promise<number> {
       },
       chatRow(`chat: longest frame opening ${CHAT_MESSAGES} messages`, (c) => c.opening, true),
       chatRow(`chat: longest frame scrolling ${CHAT_MESSAGES} messages (touch)`, (c) => c.scrolling, true),
+      peerRow(`chat beside its peer: touch scrolling ${CHAT_MESSAGES} messages`, sideBySide(chat)),
       chatRow(`chat: longest frame scrolling ${CHAT_MESSAGES} messages (wheel)`, (c) => c.wheel, false),
       {
         figure: 'chat: longest task, opening + scrolling (long-task API, for reading)',
