@@ -70,6 +70,25 @@ async function gaps(hours = 24): Promise<{ from: number; to: number }[]> {
 const mode = (page: Page) => page.getByTestId('video-page').getAttribute('data-mode');
 const videoPage = (page: Page) => page.getByTestId('video-page');
 const banners = (page: Page) => page.locator('[data-banner-id]');
+const bannerList = (page: Page) =>
+  banners(page).evaluateAll((nodes) =>
+    nodes.map((node) => ({ id: node.getAttribute('data-banner-id') ?? '', text: node.textContent ?? '' })),
+  );
+/** Waits until no stream request has come for 2 s. */
+async function quietStreams(timeout = 20_000): Promise<void> {
+  let seen = -1;
+  let since = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const count = (await streamRequests()).length;
+        if (count !== seen) [seen, since] = [count, Date.now()];
+        return Date.now() - since;
+      },
+      { timeout, interval: 250 },
+    )
+    .toBeGreaterThanOrEqual(2000);
+}
 const wakeLocks = (page: Page) =>
   page.evaluate(() => (window as { __wakeLocksHeld?: () => number }).__wakeLocksHeld?.());
 
@@ -141,20 +160,36 @@ describe.each(['Asia/Yekaterinburg', 'America/New_York'])('the camera screen on 
     await banners(page)
       .filter({ hasText: 'Нет данных архива на выбранное время.' })
       .waitFor({ timeout: 10_000 });
+    // The presses outrun their answers: the banner and the picture of an earlier press may show
+    // while the last one's follow-up is still on its way. Read only once the asking has stopped
+    // (a loop of requests never does).
+    await quietStreams();
     await playing(page);
     const start = (await streamRequests()).at(-1)!.ts;
-    // The archive's start as the stand-in named it, not hours off.
+    // The archive's start as the stand-in named it, not hours off; and the app shows that time.
     expect(Math.abs(start - (Date.now() / 1000 - 7 * DAY))).toBeLessThan(60);
+    const shown = Number(await page.getByTestId('timeline').getAttribute('aria-valuenow'));
+    expect(Math.abs(shown - start)).toBeLessThan(60);
 
+    const before = await bannerList(page);
     await admin.clearRequests();
     await dayBack.click();
-    await page.waitForTimeout(5000);
+    // Long enough for a loop to show, then until the follow-up, however slow, has come. The
+    // banners are watched all along: each lasts only 5 s.
+    const seen: { id: string; text: string }[][] = [];
+    for (const until = Date.now() + 5000; Date.now() < until; await page.waitForTimeout(200))
+      seen.push(await bannerList(page));
+    await quietStreams();
+    seen.push(await bannerList(page));
     const asked = await streamRequests();
     expect(asked.length).toBeLessThanOrEqual(2);
     expect(asked.length).toBeGreaterThanOrEqual(1);
     expect(Math.abs(asked.at(-1)!.ts - (Date.now() / 1000 - 7 * DAY))).toBeLessThan(60);
-    expect(await banners(page).count()).toBe(1);
-    expect(await banners(page).first().textContent()).toContain('Нет данных архива на выбранное время.');
+    // One banner at a time, the named time's, and never the failure's.
+    expect(Math.max(...seen.map((shown) => shown.length))).toBe(1);
+    for (const { text } of seen.flat()) expect(text).toContain('Нет данных архива на выбранное время.');
+    // And this press showed its own.
+    expect(seen.flat().some(({ id }) => !before.some((b) => b.id === id))).toBe(true);
     await playing(page);
   });
 

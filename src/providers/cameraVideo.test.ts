@@ -147,6 +147,36 @@ describe('CameraVideoProvider', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it("a new choice counts from its own time: the old stream's position, played on until the new one opens, is not added", async () => {
+    const first = NOW - 86_400_000;
+    const second = first + 7_000 - 86_400_000;
+    let answer: (() => void) | undefined;
+    const { controller, player } = start({
+      'get-camera-translation-url': async (req) => {
+        if (req.body.ts === String(second / 1000)) await new Promise<void>((resolve) => (answer = resolve));
+        return streamUrl(String(req.body.ts));
+      },
+    });
+    await settle();
+    await controller.setTime(new Date(first));
+    player.stream.position.emit(7_000);
+    expect(controller.currentTimeMs).toBe(first + 7_000);
+    // A day back from the time on screen; its stream is on the way while the old one plays on.
+    void controller.setTime(new Date(controller.currentTimeMs - 86_400_000));
+    await settle();
+    player.stream.position.emit(9_000);
+    expect(controller.currentTimeMs).toBe(second);
+    // Another day back from there asks exactly a day earlier.
+    void controller.setTime(new Date(controller.currentTimeMs - 86_400_000));
+    await settle();
+    expect(streamRequests().at(-1)?.ts).toBe(String((second - 86_400_000) / 1000));
+    answer?.();
+    await settle();
+    // The new stream's own position counts once it is open.
+    player.stream.position.emit(2_000);
+    expect(controller.currentTimeMs).toBe(second - 86_400_000 + 2_000);
+  });
+
   it('nextRate three times comes back to 1.0, each time a new stream continuing from currentTime', async () => {
     const { controller, player } = start();
     await settle();

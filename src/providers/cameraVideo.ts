@@ -59,6 +59,8 @@ export class CameraVideoProvider extends SafeChangeNotifier {
   archiveTime: Date | null = null;
   /** Milliseconds of the open stream played, as the player last said. */
   position = 0;
+  /** False from a new choice until its stream is opened: the old one plays on meanwhile. */
+  private positionCounts = true;
   cameraOffset: number | null = null;
   player!: NetworkVideoPlayer;
   controller!: VideoOutput;
@@ -193,6 +195,10 @@ export class CameraVideoProvider extends SafeChangeNotifier {
     );
     if (time !== null && time.getTime() > Date.now() - LIVE_WINDOW_MS) time = null;
     this.archiveTime = time;
+    // The time on screen is the choice itself until its stream plays; a press meanwhile
+    // ("День назад" again) must not add the old stream's position to it.
+    this.position = 0;
+    this.positionCounts = false;
     return this.setup();
   }
 
@@ -233,6 +239,7 @@ export class CameraVideoProvider extends SafeChangeNotifier {
       if (answer.url !== undefined) {
         log.debug('setup open');
         if (stale()) return;
+        this.positionCounts = true;
         await this.player.open(answer.url);
         if (stale()) return;
         this.loading = true;
@@ -307,7 +314,7 @@ export class CameraVideoProvider extends SafeChangeNotifier {
   }
 
   private onPosition(p: number): void {
-    this.position = p;
+    if (this.positionCounts) this.position = p;
   }
 
   private onPlaying(b: boolean): void {
