@@ -1,14 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { demoPng } from '../dev-server/chat/seed.ts';
 import type { Exclusion } from './axe.ts';
 import { describeFindings, seriousFindings } from './axe.ts';
 import { APP_URL } from './ports.ts';
-import { journeys, signIn, standInPage } from './support.ts';
+import { callsCanRun, journeys, signIn, standInFetch, standInPage } from './support.ts';
 import { clippedTexts } from './textFit.ts';
 
 const run = journeys();
@@ -17,13 +17,7 @@ const run = journeys();
 const onlyLoopback = Object.keys(networkInterfaces()).every((name) => name === 'lo');
 
 /** Rules left out on single elements, each until the change named fixes it. */
-const EXCLUSIONS: Exclusion[] = [
-  {
-    rule: 'aria-required-attr',
-    selector: 'canvas.k-timeline',
-    why: "the camera timeline's slider gets its value, range and arrow keys in a change of its own",
-  },
-];
+const EXCLUSIONS: Exclusion[] = [];
 
 /** Runs axe-core on the page as it is and keeps each critical or serious finding, named with its screen. */
 function auditor(page: Page) {
@@ -394,21 +388,32 @@ function focused(page: Page) {
   });
 }
 
-/** Presses Tab until the focus is on a control whose name matches, checking each stop shows a ring. */
-async function tabTo(page: Page, name: RegExp, unringed: string[], most = 40): Promise<void> {
+/** Presses `key` until the focus is on a control whose name matches, checking each stop shows a ring. */
+async function tabTo(page: Page, name: RegExp, unringed: string[], most = 40, key = 'Tab'): Promise<void> {
   const seen: string[] = [];
   for (let i = 0; i < most; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     const now = await focused(page);
     seen.push(`${now.tag} "${now.name.slice(0, 30)}"`);
     if (!now.ringed && now.tag !== 'body') unringed.push(`${now.tag} "${now.name.slice(0, 40)}"`);
     if (name.test(now.name)) return;
   }
-  throw new Error(`Tab never reached ${name} in ${most} presses: ${[...new Set(seen)].join(', ')}`);
+  throw new Error(`${key} never reached ${name} in ${most} presses: ${[...new Set(seen)].join(', ')}`);
 }
 
+/** Whether `document.activeElement` is the element itself. */
+const focusOn = (target: Locator) => target.evaluate((el) => el === document.activeElement);
+/** Whether `document.activeElement` is the element or inside it. */
+const focusIn = (target: Locator) => target.evaluate((el) => el.contains(document.activeElement));
+
 describe('keyboard only', () => {
-  it('signs in, lands on the dashboard heading, and reaches and uses the main controls with Tab and Enter', async () => {
+  it('signs in, lands on the dashboard heading, and reaches and uses the main controls, a sheet and the gallery with the keys', async () => {
+    // The desk's picture is the newest message, just above the composer.
+    const sent = await standInFetch('/desk/api/conversations/100001/messages', {
+      method: 'POST',
+      body: { type: 'image', data: demoPng(800, 400).toString('base64'), name: 'двор.png' },
+    });
+    expect(sent.ok).toBe(true);
     const { page } = await run.phone();
     const unringed: string[] = [];
     await page.goto(APP_URL);
@@ -439,11 +444,39 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('chat-tab').waitFor();
     await tabTo(page, /^Отправить медиа$/, unringed, 80);
+    const attach = page.getByRole('button', { name: 'Отправить медиа' });
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Отмена' }).waitFor();
     await tabTo(page, /^Отмена$/, unringed);
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Отмена' }).waitFor({ state: 'detached' });
+    await expect.poll(() => focusOn(attach)).toBe(true);
+
+    // The sheet again, with Space: focus goes into it, Escape closes it and gives focus back.
+    const sheet = page.getByTestId('attachment-menu');
+    await page.keyboard.press('Space');
+    await sheet.waitFor();
+    await expect.poll(() => focusIn(sheet)).toBe(true);
+    // Tab stays inside the sheet.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    expect(await focusIn(sheet)).toBe(true);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => focusOn(attach)).toBe(true);
+
+    // The picture the desk sent, in the gallery: focus goes into it, Escape gives it back.
+    await tabTo(page, /^двор\.png$/, unringed, 20, 'Shift+Tab');
+    const picture = page.getByRole('button', { name: 'двор.png', exact: true });
+    expect(await focusOn(picture)).toBe(true);
+    await page.keyboard.press('Enter');
+    const gallery = page.locator('.yarl__root');
+    await gallery.waitFor();
+    await expect.poll(() => focusIn(gallery)).toBe(true);
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    expect(await focusIn(gallery)).toBe(true);
+    await page.keyboard.press('Escape');
+    await gallery.waitFor({ state: 'detached' });
+    await expect.poll(() => focusOn(picture)).toBe(true);
 
     // The devices tab and a camera, and back by the app bar's button.
     await tabTo(page, /^Дом$/, unringed, 80);
@@ -471,6 +504,83 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('camera-screen').waitFor({ state: 'hidden', timeout: 10_000 });
     await page.getByTestId('home-tab').waitFor();
+    expect(unringed).toEqual([]);
+  });
+});
+
+describe.runIf(callsCanRun)('keyboard only: a call', () => {
+  // Phones of earlier tests stay in the location table until their registrations expire.
+  beforeEach(async () => {
+    expect((await standInFetch('/admin/intercom/sip/clear', { method: 'POST', body: {} })).ok).toBe(true);
+  });
+
+  it('the ringing screen takes focus and holds on Escape, "Принять" answers from the keys, focus returns after hang-up', async () => {
+    // The phone trusts the SIP server's self-signed certificate.
+    const { context, page } = await run.phone({ ignoreHTTPSErrors: true });
+    await context.grantPermissions(['microphone', 'camera', 'notifications'], {
+      origin: new URL(APP_URL).origin,
+    });
+    const unringed: string[] = [];
+    await signIn(page);
+    await dashboard(page);
+    await tabTo(page, /^Дом$/, unringed, 80);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('intercom-panel').waitFor({ timeout: 15_000 });
+    await page.getByTestId('intercom-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    const toggle = page.getByRole('switch', { name: 'Принимать звонки в приложении' });
+    // Its text is a button of the same name just before it.
+    await tabTo(page, /^Принимать звонки в приложении$/, unringed, 80);
+    if (!(await focusOn(toggle))) await page.keyboard.press('Tab');
+    expect(await focusOn(toggle)).toBe(true);
+    if ((await toggle.getAttribute('aria-checked')) !== 'true') await page.keyboard.press('Space');
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+    await page.getByTestId('intercom-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(
+        async () => {
+          const sip = (await (await standInFetch('/admin/intercom/sip')).json()) as { registered: string[] };
+          return sip.registered.some((user) => user === '100001' || user === '100001@localhost');
+        },
+        { timeout: 15_000, interval: 250 },
+      )
+      .toBe(true);
+    await expect.poll(() => focusOn(toggle)).toBe(true);
+
+    const doorContext = run.track(await run.browser().newContext({ ignoreHTTPSErrors: true }));
+    const door = await doorContext.newPage();
+    await door.goto(standInPage('/door'));
+    await expect
+      .poll(() => door.getByTestId('status-door-100001').textContent(), { timeout: 15_000 })
+      .toBe('Зарегистрирована');
+    await door
+      .locator('[data-panel="door-100001"]')
+      .getByRole('button', { name: /Вызвать/ })
+      .click();
+    const screen = page.getByTestId('call-screen');
+    await screen.waitFor({ timeout: 10_000 });
+    await expect.poll(() => focusIn(screen)).toBe(true);
+    // Escape does not end a ringing call: only its own buttons do.
+    await page.keyboard.press('Escape');
+    expect(await screen.getAttribute('data-accepted')).toBe('false');
+    expect(await focusIn(screen)).toBe(true);
+
+    await tabTo(page, /^Принять$/, unringed, 10);
+    expect(await focusIn(screen)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen.getAttribute('data-accepted'), { timeout: 10_000 }).toBe('true');
+    await expect
+      .poll(() => door.getByTestId('call-door-100001').getAttribute('data-state'), { timeout: 5000 })
+      .toBe('talking');
+    // The answered screen's buttons replace the ringing ones: focus stays on the screen.
+    await expect.poll(() => focusIn(screen)).toBe(true);
+    await tabTo(page, /^Завершить$/, unringed, 10);
+    expect(await focusIn(screen)).toBe(true);
+    await page.keyboard.press('Enter');
+    await screen.waitFor({ state: 'detached', timeout: 5000 });
+    await expect
+      .poll(() => door.getByTestId('call-door-100001').getAttribute('data-state'), { timeout: 5000 })
+      .toBe('ended');
+    await expect.poll(() => focusOn(toggle)).toBe(true);
     expect(unringed).toEqual([]);
   });
 });

@@ -42,7 +42,9 @@ describe('CallOverlayScreen', () => {
     const shown = await view.findByTestId('call-name');
     expect(shown.textContent?.startsWith('<img src=x')).toBe(true);
     expect(shown.textContent.length).toBeLessThanOrEqual(200);
-    expect(document.querySelector('[data-testid="call-screen"] img, [data-testid="call-screen"] b')).toBeNull();
+    expect(
+      document.querySelector('[data-testid="call-screen"] img, [data-testid="call-screen"] b'),
+    ).toBeNull();
     fireEvent.click(view.getByRole('button', { name: 'Принять' }));
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(call.answered).toHaveLength(1);
@@ -58,6 +60,29 @@ describe('CallOverlayScreen', () => {
     expect(Number(screen.style.zIndex)).toBeGreaterThan(layerStack.zIndexOf(sheet.id));
     expect(screen.contains(document.activeElement)).toBe(true);
     sheet.remove();
+  });
+
+  it('answered from the keyboard: focus stays on the screen when "Принять" gives way to the call\'s buttons', async () => {
+    const { render: draw, call, agent } = ring('Подъезд 1');
+    draw();
+    const screen = await view.findByTestId('call-screen');
+    const accept = view.getByRole('button', { name: 'Принять' });
+    accept.focus();
+    fireEvent.click(accept);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(call.answered).toHaveLength(1);
+    // Busy while the answer goes out, yet still focusable, and a second press answers nothing.
+    expect(accept.getAttribute('aria-disabled')).toBe('true');
+    expect((accept as HTMLButtonElement).disabled).toBe(false);
+    expect(document.activeElement).toBe(accept);
+    fireEvent.click(accept);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(call.answered).toHaveLength(1);
+    act(() => agent.report(call, { name: 'ACCEPTED', originator: 'local' }));
+    expect(view.queryByRole('button', { name: 'Принять' })).toBeNull();
+    expect(view.getByRole('button', { name: 'Завершить' })).toBeTruthy();
+    expect(document.activeElement).not.toBe(document.body);
+    expect(screen.contains(document.activeElement)).toBe(true);
   });
 
   it('a call already gone when it is shown rings nothing and inserts no screen', () => {

@@ -99,13 +99,14 @@ function RoundButton(props: {
   pressed?: boolean;
 }) {
   return (
+    // Busy is aria-disabled, not disabled: a disabled button drops the keyboard focus to the body.
     <button
       type="button"
       className={`k-call-round ${props.className}`}
-      disabled={props.busy}
+      aria-disabled={props.busy || undefined}
       aria-busy={props.busy || undefined}
       aria-pressed={props.pressed}
-      onClick={props.onClick}
+      onClick={props.busy ? undefined : props.onClick}
     >
       <span className="k-call-circle">
         {props.busy ? (
@@ -128,9 +129,9 @@ function DoorButtons({ state, onTap }: { state: CallOverlayScreenState; onTap: (
           key={tones}
           type="button"
           className="k-call-door"
-          disabled={busy}
+          aria-disabled={busy || undefined}
           aria-busy={busy || undefined}
-          onClick={() => onTap(tones)}
+          onClick={busy ? undefined : () => onTap(tones)}
         >
           <Icon icon={IntercomIcons.lockOpen} size={18} />
           {label}

@@ -209,6 +209,28 @@ describe('focus of the layers', () => {
     expect(stack.order()).toHaveLength(0);
   });
 
+  it('focus that fell to the body when its control went comes back into the top layer, not into one below', () => {
+    const call = stack.open({ kind: 'call', back: 'hold' });
+    const callElement = layerElement('Открыть дверь 1', 'Принять');
+    call.attach(callElement);
+    const accept = callElement.querySelectorAll('button')[1]!;
+    accept.focus();
+    accept.remove();
+    expect(document.activeElement).toBe(document.body);
+    call.keepFocus();
+    expect(document.activeElement).toBe(callElement.querySelector('button'));
+
+    const dialog = stack.open({ kind: 'dialog', back: 'dialog' });
+    const dialogElement = layerElement('Отмена');
+    dialog.attach(dialogElement);
+    dialogElement.querySelector('button')!.remove();
+    expect(document.activeElement).toBe(document.body);
+    call.keepFocus();
+    expect(document.activeElement).toBe(document.body);
+    dialog.remove();
+    call.remove();
+  });
+
   it('a dialog of the toast layer opened from a sheet lies above it, and back answers it first', async () => {
     const { layerStack } = await import('./layerStack');
     const close = vi.fn();

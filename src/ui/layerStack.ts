@@ -34,6 +34,11 @@ export interface LayerHandle {
   attach(element: HTMLElement | null): void;
   /** Puts the layer on top again (a tapped call notification brings the call screen up). */
   raise(): void;
+  /**
+   * Focus that fell to the page's body while the layer is on top (the focused control was
+   * taken out, as "Принять" is when the call is answered) goes back into the layer.
+   */
+  keepFocus(): void;
   /** The owner closed it; focus goes back to where it was when the layer opened. Idempotent. */
   remove(): void;
 }
@@ -112,6 +117,11 @@ export class LayerStack extends ChangeNotifier {
         if (element && layer.back !== 'none' && this.isTop(layer.id)) focusInto(element);
       },
       raise: () => this.raise(layer),
+      keepFocus: () => {
+        const active = document.activeElement;
+        if (layer.element && this.isTop(layer.id) && (!active || active === document.body))
+          focusInto(layer.element);
+      },
       remove: () => {
         if (this.take(layer)) this.dropEntry(layer.id);
       },

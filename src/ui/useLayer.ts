@@ -31,6 +31,8 @@ export function useLayer(kind: LayerKind, back: BackMode, close?: () => void): U
     // The kind and back mode of a mounted layer do not change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // After each render: a focused control the render took out leaves focus inside the layer.
+  useLayoutEffect(() => handle?.keepFocus());
   const ref = useCallback(
     (el: HTMLElement | null) => {
       element.current = el;
