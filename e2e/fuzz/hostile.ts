@@ -11,14 +11,15 @@ import { afterAll, expect } from 'vitest';
 
 import { MANGLE_VARIANTS } from '../../dev-server/admin/mangle.ts';
 import { admin, APP_URL, journeys, signIn } from '../support.ts';
-import { triedSummary } from './methods.ts';
 
 // Each journey file loads its own copy of this module: its browser, hooks and tries are its own.
 export const run = journeys();
 const tried = new Map<string, number>();
 
 afterAll(() => {
-  console.log(triedSummary(tried));
+  // This part's share; the pool prints the whole count once every part has run.
+  const total = [...tried.values()].reduce((a, b) => a + b, 0);
+  console.log(`fuzz part: ${tried.size} methods broken (${total} tries): ${[...tried.keys()].join(', ')}`);
   // The journeys' pool checks all parts' tries together, once every part has run.
   const records = process.env.KESTROVA_E2E_RECORDS;
   if (records)
