@@ -64,6 +64,27 @@ export default tseslint.config(
     },
   },
   {
+    // Pages and views reach device facilities through their states or the gateways; the screen
+    // states beside their page (plain .ts files in src/screens/) keep that right.
+    files: ['src/views/**/*.tsx', 'src/screens/**/*.tsx'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...gatewayPackages.patterns,
+            {
+              group: ['**/platform'],
+              importNames: ['platform'],
+              message: 'Views go through their state or a gateway, not platform().',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Records and pure helpers are the bottom layer: they import nothing above them.
     files: ['src/models/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],

@@ -5,6 +5,7 @@ import { CameraApi } from '../api/cameraApi';
 import type { CancelToken } from '../api/helpers';
 import type { NetworkVideoPlayer, VideoOutput, VideoPlayerFactory } from '../media/videoPlayer';
 import { createVideoPlayer } from '../media/videoPlayer';
+import { platform } from '../platform';
 import type { Closable } from '../ui/ui';
 import { ui } from '../ui/ui';
 import { background } from '../utils/background';
@@ -48,6 +49,11 @@ export function phoneUtcOffset(at = new Date()): number {
  * the restart after errors and at the end of a stream, and the camera time on screen.
  */
 export class CameraVideoProvider extends SafeChangeNotifier {
+  /** The phone's full-screen mode for the video page: system bars hidden, any orientation. */
+  setFullscreen(on: boolean): Promise<void> {
+    return platform().screen.setFullscreenVideo(on);
+  }
+
   /** "dd.MM.yyyy HH:mm:ss", for every full date-time the camera screens show. */
   static get displayDateFormat(): { format(date: Date): string } {
     displayFormatter ??= { format: (date) => formatDate(date, 'dd.MM.yyyy HH:mm:ss') };

@@ -21,7 +21,7 @@ import menu1 from '../assets/svg/menu_1.svg?raw';
 import menu2 from '../assets/svg/menu_2.svg?raw';
 import menu3 from '../assets/svg/menu_3.svg?raw';
 import menu4 from '../assets/svg/menu_4.svg?raw';
-import { isNativePlatform, platform } from '../platform';
+import { isNativePlatform } from '../platform';
 import { useListenable } from '../providers/useListenable';
 import { hasBackLayers } from '../ui/backLayers';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
@@ -362,7 +362,7 @@ function useBackButton(state: DashboardScreenState) {
     };
     // A frame later: a history entry written in the route's own frame made that frame longer.
     const cancelGuard = afterNextPaint(guard);
-    const off = platform().system.onBackButton(() => {
+    const off = state.onSystemBack(() => {
       // Arriving on the guard means a page above the dashboard was closed, not a back press here.
       if (web && (window.history.state as { kDashboardGuard?: boolean } | null)?.kDashboardGuard) return;
       if (!web && navigatorKey.current?.currentPath() !== '/dashboard') return;
@@ -380,7 +380,7 @@ function useBackButton(state: DashboardScreenState) {
       background(
         'onBackPressed',
         state.onBackPressed().then((close) => {
-          if (close) background('exitApp', platform().system.exitApp());
+          if (close) background('exitApp', state.exitApp());
           else guard();
         }),
       );

@@ -341,6 +341,16 @@ export class DashboardScreenState extends DashboardChatState implements Transiti
   }
 
   /** The system back button; true lets the app close. */
+  /** The system back button while the dashboard shows; returns the unsubscription. */
+  onSystemBack(handler: () => void): () => void {
+    return platform().system.onBackButton(handler);
+  }
+
+  /** Leaves the app: the back button's answer on the main tab. */
+  exitApp(): Promise<void> {
+    return platform().system.exitApp();
+  }
+
   async onBackPressed(): Promise<boolean> {
     if (this.currentTab !== 0) {
       this.currentTab = 0;

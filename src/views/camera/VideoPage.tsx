@@ -3,7 +3,6 @@ import './cameraScreen.css';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 
-import { platform } from '../../platform';
 import { CameraEventsProvider } from '../../providers/cameraEvents';
 import { CameraVideoProvider } from '../../providers/cameraVideo';
 import { useListenable } from '../../providers/useListenable';
@@ -167,9 +166,9 @@ export function FullscreenVideoPage({
   const wide = useWindowShape();
   const layer = useLayer('page', 'close', onClose);
   useEffect(() => {
-    background('full screen', platform().screen.setFullscreenVideo(true));
-    return () => void platform().screen.setFullscreenVideo(false);
-  }, []);
+    background('full screen', controller.setFullscreen(true));
+    return () => void controller.setFullscreen(false);
+  }, [controller]);
   const scope = useMemo(() => ({ controller, eventsCache }), [controller, eventsCache]);
   return createPortal(
     <CameraScope.Provider value={scope}>

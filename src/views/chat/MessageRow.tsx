@@ -10,7 +10,7 @@ import type {
   ChatUser,
 } from '../../models/chatMessage';
 import { isEmojiOnly } from '../../models/chatMessage';
-import { platform } from '../../platform';
+import { openWebAddress } from '../../providers/externalLinks';
 import { background } from '../../utils/background';
 import { isWebAddress } from '../../utils/urls';
 import { InlineSvg } from '../InlineSvg';
@@ -142,7 +142,7 @@ function LinkedText({ parts }: { parts: TextPart[] }) {
             rel="noopener noreferrer"
             onClick={(event) => {
               event.preventDefault();
-              background('openExternal', platform().browser.openExternal(part.href));
+              background('openExternal', openWebAddress(part.href));
             }}
           >
             {part.text}
