@@ -60,6 +60,13 @@ function fromCameraClock(text: string): number {
 /** The platform's own form of a named time: UTC, no zone. */
 const platformTime = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 19);
 
+/** Where a time before the archive's start is sent now: its start, or past a gap that holds it. */
+async function archiveStartPlays(): Promise<number> {
+  const start = Date.now() / 1000 - 7 * DAY;
+  const holding = (await gaps(24 * 7)).find((g) => g.from <= start + 60 && start < g.to);
+  return holding ? holding.to : start;
+}
+
 async function gaps(hours = 24): Promise<{ from: number; to: number }[]> {
   return (await (await standInFetch(`/admin/cameras/gaps?camera=${CAMERA.id}&hours=${hours}`)).json()) as {
     from: number;
@@ -167,7 +174,7 @@ describe.each(['Asia/Yekaterinburg', 'America/New_York'])('the camera screen on 
     await playing(page);
     const start = (await streamRequests()).at(-1)!.ts;
     // The archive's start as the stand-in named it, not hours off; and the app shows that time.
-    expect(Math.abs(start - (Date.now() / 1000 - 7 * DAY))).toBeLessThan(60);
+    expect(Math.abs(start - (await archiveStartPlays()))).toBeLessThan(60);
     const shown = Number(await page.getByTestId('timeline').getAttribute('aria-valuenow'));
     expect(Math.abs(shown - start)).toBeLessThan(60);
 
@@ -184,7 +191,7 @@ describe.each(['Asia/Yekaterinburg', 'America/New_York'])('the camera screen on 
     const asked = await streamRequests();
     expect(asked.length).toBeLessThanOrEqual(2);
     expect(asked.length).toBeGreaterThanOrEqual(1);
-    expect(Math.abs(asked.at(-1)!.ts - (Date.now() / 1000 - 7 * DAY))).toBeLessThan(60);
+    expect(Math.abs(asked.at(-1)!.ts - (await archiveStartPlays()))).toBeLessThan(60);
     // One banner at a time, the named time's, and never the failure's.
     expect(Math.max(...seen.map((shown) => shown.length))).toBe(1);
     for (const { text } of seen.flat()) expect(text).toContain('Нет данных архива на выбранное время.');

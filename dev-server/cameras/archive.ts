@@ -90,8 +90,11 @@ export function lookupArchive(cameraId: string, time: number, now: number): Arch
   // The start slides on with the clock: the time named lies a little after it, so that asking
   // for it a few seconds later still finds video (named at the start itself, a slow round trip
   // found it gone and got another start named, again and again).
-  if (time < start)
-    return { kind: 'jump', time: Math.ceil((start + START_MARGIN_SECONDS) / SEGMENT_SECONDS) * SEGMENT_SECONDS };
+  if (time < start) {
+    // The nearest time that has video: past a gap that holds the start, too.
+    const first = Math.ceil((start + START_MARGIN_SECONDS) / SEGMENT_SECONDS) * SEGMENT_SECONDS;
+    return { kind: 'jump', time: gapAt(cameraId, first, now)?.to ?? first };
+  }
   const gap = gapAt(cameraId, time, now);
   if (gap) return { kind: 'jump', time: gap.to };
   return { kind: 'video', time };

@@ -5,6 +5,7 @@ import { admin, call, freshStandInPerTest, signIn } from '../testHelpers.ts';
 import {
   archiveStart,
   eventsBetween,
+  gapAt,
   gapsSince,
   lookupArchive,
   nowSeconds,
@@ -367,6 +368,16 @@ describe('archive times', () => {
     // Asked for again 20 s later, when the start has moved on by as much: video, not another jump.
     expect(lookupArchive('102', time, now + 20).kind).toBe('video');
     expect(time - archiveStart(now)).toBeLessThan(60);
+  });
+
+  it('sends a time before the start past a gap that holds the start, to a time that has video', () => {
+    // A moment whose archive start falls inside one of the camera's gaps.
+    let now = 1_800_000_000;
+    const holding = (t: number) => gapAt('102', archiveStart(t) + 30, t) ?? gapAt('102', archiveStart(t) + 34, t);
+    while (!(gapAt('102', archiveStart(now) + 30, now) && gapAt('102', archiveStart(now) + 34, now))) now += 600;
+    const named = lookupArchive('102', archiveStart(now) - 3600, now);
+    expect(named).toEqual({ kind: 'jump', time: holding(now)!.to });
+    expect(lookupArchive('102', (named as { time: number }).time, now + 5).kind).toBe('video');
   });
 });
 
