@@ -1,13 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { admin, journeys, signIn } from './support.ts';
+import { admin, journeys, signIn, standInFetch } from './support.ts';
 
 const run = journeys();
 
 // The cameras' own zone and another one: the dialog's time is the phone's.
 const TIMEZONE = 'Asia/Yekaterinburg';
-const CAMERA = { name: 'Прихожая' };
+const CAMERA = { id: '202', name: 'Прихожая' };
 
 /** Whether a tap at the centre of `target` lands on it (nothing drawn above it takes the tap). */
 async function onTop(target: Locator): Promise<boolean> {
@@ -50,7 +50,16 @@ function shownSeconds(shown: string): number {
 describe('one stack for everything that floats', () => {
   it('the download sheet\'s jump dialog lies above the sheet; "Изменить" keeps the sheet with the named time', async () => {
     const page = await cameraScreen();
-    const jump = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 3 * 3600_000);
+    // The named time must have video of its own (the download after "Изменить" asks the stand-in
+    // itself): three hours ago, or just after the archive gap that holds that moment.
+    const gaps = (await (await standInFetch(`/admin/cameras/gaps?camera=${CAMERA.id}&hours=24`)).json()) as {
+      from: number;
+      to: number;
+    }[];
+    let at = Math.floor(Date.now() / 60_000) * 60 - 3 * 3600;
+    const holding = gaps.find((g) => g.from <= at + 120 && at < g.to);
+    if (holding) at = Math.ceil(holding.to / 60) * 60 + 60;
+    const jump = new Date(at * 1000);
     await admin.fault({
       method: 'get-camera-download-url',
       body: JSON.stringify({
