@@ -50,7 +50,7 @@ async function door(): Promise<SipProbe> {
 }
 
 /** An INVITE from the panel to the flat; `sdp` false sends none (a late offer). */
-function inviteSpec(options: { name?: string; sdp?: boolean; headers?: string[]; omit?: string[] } = {}) {
+function inviteOutline(options: { name?: string; sdp?: boolean; headers?: string[]; omit?: string[] } = {}) {
   const name = options.name ?? 'Подъезд 1';
   return {
     method: 'INVITE',
@@ -69,19 +69,22 @@ function inviteSpec(options: { name?: string; sdp?: boolean; headers?: string[];
 /** Sends an INVITE with credentials; resolves once it rings (180) or is answered finally. */
 async function ring(
   probe: SipProbe,
-  spec = inviteSpec(),
+  outline = inviteOutline(),
 ): Promise<{ sent: SentRequest; ringing?: SipMessage; final: Promise<SipMessage | undefined> }> {
   let ringing: ((m: SipMessage) => void) | undefined;
   const rang = new Promise<SipMessage>((resolve) => (ringing = resolve));
-  const first = probe.build(spec);
+  const first = probe.build(outline);
   const challenge = await probe.request(first);
   if (challenge?.status !== 407) return { sent: first, final: Promise.resolve(challenge) };
   probe.ack(first, challenge);
   const sent = probe.build({
-    ...spec,
+    ...outline,
     callId: first.callId,
     cseq: first.cseq + 1,
-    headers: [...spec.headers, authorization(readChallenge(challenge)!, probe.account, 'INVITE', spec.uri)],
+    headers: [
+      ...outline.headers,
+      authorization(readChallenge(challenge)!, probe.account, 'INVITE', outline.uri),
+    ],
   });
   const final = probe.request(sent, {
     timeoutMs: 80_000,
@@ -131,9 +134,9 @@ describe.runIf(callsCanRun)('calls that misbehave', () => {
     const { port } = await sip();
     const forger = await SipProbe.open(port, { user: 'door-100001', password: 'guessed' });
     probes.push(forger);
-    const forged = { ...inviteSpec(), from: '"Подъезд 1" <sip:door-100001@evil.invalid>' };
+    const forged = { ...inviteOutline(), from: '"Подъезд 1" <sip:door-100001@evil.invalid>' };
     expect((await forger.request(forger.build(forged)))?.status).toBe(407);
-    expect([403, 407]).toContain((await forger.authed(inviteSpec())).response?.status);
+    expect([403, 407]).toContain((await forger.authed(inviteOutline())).response?.status);
     await page.waitForTimeout(1000);
     expect(await page.getByTestId('call-screen').count()).toBe(0);
     // The ruler: the panel's own credentials do ring it.
@@ -201,7 +204,7 @@ describe.runIf(callsCanRun)('calls that misbehave', () => {
   it('an INVITE without SDP rings; "Принять" answers with an offer and the call ends cleanly without an answer', async () => {
     const page = await phoneWithCalls();
     const panel = await door();
-    const call = await ring(panel, inviteSpec({ sdp: false }));
+    const call = await ring(panel, inviteOutline({ sdp: false }));
     expect(call.ringing).toBeDefined();
     const screen = page.getByTestId('call-screen');
     await screen.waitFor({ timeout: 10_000 });
@@ -227,7 +230,7 @@ describe.runIf(callsCanRun)('calls that misbehave', () => {
     const screen = page.getByTestId('call-screen');
 
     const html = '<img src=x onerror=window.__owned=1>Подъезд <b>1</b>';
-    const first = await ring(panel, inviteSpec({ name: html }));
+    const first = await ring(panel, inviteOutline({ name: html }));
     expect(first.ringing).toBeDefined();
     await screen.waitFor({ timeout: 10_000 });
     expect(await screen.getByTestId('call-name').textContent()).toBe(html);
@@ -248,15 +251,15 @@ describe.runIf(callsCanRun)('calls that misbehave', () => {
 
     // Broken INVITEs: none may leave a screen that cannot be closed.
     const broken = [
-      inviteSpec({ omit: ['contact'] }),
-      inviteSpec({ omit: ['content-type'] }),
-      inviteSpec({ headers: ['Expires: -5', 'Session-Expires: abc', 'Allow: <script>'] }),
-      inviteSpec({ name: 'x'.repeat(1024 * 1024) }),
+      inviteOutline({ omit: ['contact'] }),
+      inviteOutline({ omit: ['content-type'] }),
+      inviteOutline({ headers: ['Expires: -5', 'Session-Expires: abc', 'Allow: <script>'] }),
+      inviteOutline({ name: 'x'.repeat(1024 * 1024) }),
     ];
-    for (const spec of broken) {
+    for (const outline of broken) {
       // On a connection of its own: the server may close one that sent it something too big.
       const caller = await door();
-      const attempt = await ring(caller, spec);
+      const attempt = await ring(caller, outline);
       if (attempt.ringing) await caller.cancel(attempt.sent);
       else expect((await attempt.final)?.status ?? 0).not.toBe(200);
     }
@@ -264,7 +267,7 @@ describe.runIf(callsCanRun)('calls that misbehave', () => {
 
     // A long name (some 10 kB) leaves the buttons usable.
     const long = `Подъезд ${'очень длинное имя '.repeat(300)}`;
-    const last = await ring(panel, inviteSpec({ name: long }));
+    const last = await ring(panel, inviteOutline({ name: long }));
     expect(last.ringing).toBeDefined();
     await screen.waitFor({ timeout: 10_000 });
     // The screen shows a line's worth of it (cut, as every server text is), as text.

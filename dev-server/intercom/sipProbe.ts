@@ -222,7 +222,7 @@ export function authorization(
   return `${challenge.proxy ? 'Proxy-Authorization' : 'Authorization'}: Digest ${parts.join(', ')}`;
 }
 
-export interface RequestSpec {
+export interface RequestOutline {
   method: string;
   uri: string;
   /** The whole From value; a tag is added when it has none. */
@@ -291,24 +291,24 @@ export class SipProbe {
   }
 
   /** Builds a request; the caller sends it (or sends it twice). */
-  build(spec: RequestSpec): SentRequest {
-    const callId = spec.callId ?? `${token()}@${this.host}`;
-    const cseq = spec.cseq ?? 1;
+  build(outline: RequestOutline): SentRequest {
+    const callId = outline.callId ?? `${token()}@${this.host}`;
+    const cseq = outline.cseq ?? 1;
     const branch = `z9hG4bK${token()}`;
-    const from = /;tag=/.test(spec.from) ? spec.from : `${spec.from};tag=${token(4)}`;
-    const body = spec.body ?? '';
+    const from = /;tag=/.test(outline.from) ? outline.from : `${outline.from};tag=${token(4)}`;
+    const body = outline.body ?? '';
     const lines = [
-      `${spec.method} ${spec.uri} SIP/2.0`,
+      `${outline.method} ${outline.uri} SIP/2.0`,
       `Via: SIP/2.0/WSS ${this.host};branch=${branch}`,
       'Max-Forwards: 70',
       `From: ${from}`,
-      `To: ${spec.to}`,
+      `To: ${outline.to}`,
       `Call-ID: ${callId}`,
-      `CSeq: ${cseq} ${spec.method}`,
+      `CSeq: ${cseq} ${outline.method}`,
       `Contact: ${this.contact}`,
-      ...(spec.headers ?? []),
+      ...(outline.headers ?? []),
       `Content-Length: ${Buffer.byteLength(body)}`,
-    ].filter((line) => !spec.omit?.includes(line.split(':')[0]!.toLowerCase()));
+    ].filter((line) => !outline.omit?.includes(line.split(':')[0]!.toLowerCase()));
     return { text: `${lines.join('\r\n')}\r\n\r\n${body}`, callId, cseq, branch };
   }
 
@@ -344,20 +344,23 @@ export class SipProbe {
    * and the request that got it (for replays).
    */
   async authed(
-    spec: RequestSpec,
+    outline: RequestOutline,
     options: { timeoutMs?: number; onProvisional?: (response: SipMessage) => void } = {},
   ): Promise<{ response: SipMessage | undefined; sent: SentRequest; challenge?: Challenge }> {
-    const first = this.build(spec);
+    const first = this.build(outline);
     const response = await this.request(first, options);
     if (!response || (response.status !== 401 && response.status !== 407)) return { response, sent: first };
-    if (spec.method === 'INVITE') this.ack(first, response);
+    if (outline.method === 'INVITE') this.ack(first, response);
     const challenge = readChallenge(response);
     if (!challenge) return { response, sent: first };
     const second = this.build({
-      ...spec,
+      ...outline,
       callId: first.callId,
       cseq: first.cseq + 1,
-      headers: [...(spec.headers ?? []), authorization(challenge, this.account, spec.method, spec.uri)],
+      headers: [
+        ...(outline.headers ?? []),
+        authorization(challenge, this.account, outline.method, outline.uri),
+      ],
     });
     return { response: await this.request(second, options), sent: second, challenge };
   }

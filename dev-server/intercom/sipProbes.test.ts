@@ -126,11 +126,11 @@ describe.skipIf(problem !== undefined)('the SIP server against a client of our o
     ];
     for (const c of cases) {
       const caller = await probe(c.as, c.password);
-      const spec = invite(c.from);
+      const outline = invite(c.from);
       const { response } =
         c.password === 'not-sent'
-          ? { response: await caller.request(caller.build(spec)) }
-          : await caller.authed(spec);
+          ? { response: await caller.request(caller.build(outline)) }
+          : await caller.authed(outline);
       expect([c.name, c.status.includes(response?.status ?? 0)]).toEqual([c.name, true]);
       expect([c.name, await flat.nextRequest(isInvite, 300)]).toEqual([c.name, undefined]);
     }
@@ -188,22 +188,22 @@ describe.skipIf(problem !== undefined)('the SIP server against a client of our o
   it('answers requests without a sender or with hostile headers, and keeps serving', async () => {
     const door = await probe('door-100001');
     const from = '<sip:door-100001@localhost>';
-    const broken: { name: string; spec: Parameters<SipProbe['build']>[0] }[] = [
-      { name: 'no From', spec: { ...invite(from), omit: ['from'] } },
-      { name: 'no Call-ID', spec: { ...invite(from), omit: ['call-id'] } },
-      { name: 'a 20 kB header', spec: invite(from, [`X-Junk: ${'x'.repeat(20_000)}`]) },
+    const broken: { name: string; outline: Parameters<SipProbe['build']>[0] }[] = [
+      { name: 'no From', outline: { ...invite(from), omit: ['from'] } },
+      { name: 'no Call-ID', outline: { ...invite(from), omit: ['call-id'] } },
+      { name: 'a 20 kB header', outline: invite(from, [`X-Junk: ${'x'.repeat(20_000)}`]) },
       {
         name: 'INFO out of any dialog',
-        spec: {
+        outline: {
           ...invite(from),
           method: 'INFO',
           headers: ['Content-Type: application/dtmf-relay'],
           body: 'Signal=1\r\nDuration=100\r\n',
         },
       },
-      { name: 'garbage start line', spec: { ...invite(from), method: '<script>' } },
+      { name: 'garbage start line', outline: { ...invite(from), method: '<script>' } },
     ];
-    for (const { spec } of broken) door.send(door.build(spec).text);
+    for (const { outline } of broken) door.send(door.build(outline).text);
     door.send('NOT SIP AT ALL\r\n\r\n');
     // Whatever it made of them, it still authenticates and answers a sound request.
     await new Promise((r) => setTimeout(r, 300));

@@ -22,7 +22,7 @@ function logLines(): string[] {
 }
 
 describe('setupNotifications', () => {
-  it('creates the intercom channel exactly as specified, with the launcher icon as default', async () => {
+  it('creates the intercom channel with its fixed settings, with the launcher icon as default', async () => {
     await setupNotifications();
     expect(fake().push.defaultIcon).toBe('@mipmap/ic_launcher');
     expect(fake().push.created).toEqual([
