@@ -16,6 +16,9 @@ const gatewayPackages = {
   ],
 };
 
+/** The gateway rule plus one layer's own restriction. */
+const gatewaysAnd = (pattern) => ['error', { patterns: [...gatewayPackages.patterns, pattern] }];
+
 export default tseslint.config(
   {
     ignores: [
@@ -69,19 +72,11 @@ export default tseslint.config(
     files: ['src/views/**/*.tsx', 'src/screens/**/*.tsx'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...gatewayPackages.patterns,
-            {
-              group: ['**/platform'],
-              importNames: ['platform'],
-              message: 'Views go through their state or a gateway, not platform().',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': gatewaysAnd({
+        group: ['**/platform'],
+        importNames: ['platform'],
+        message: 'Views go through their state or a gateway, not platform().',
+      }),
     },
   },
   {
@@ -89,29 +84,21 @@ export default tseslint.config(
     files: ['src/models/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...gatewayPackages.patterns,
-            {
-              group: [
-                '**/api/*',
-                '**/app/*',
-                '**/platform',
-                '**/platform/*',
-                '**/providers/*',
-                '**/screens/*',
-                '**/sip/*',
-                '**/media/*',
-                '**/ui/*',
-                '**/views/*',
-              ],
-              message: 'Records import nothing above them: move what they need to src/utils/ or src/models/.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': gatewaysAnd({
+        group: [
+          '**/api/*',
+          '**/app/*',
+          '**/platform',
+          '**/platform/*',
+          '**/providers/*',
+          '**/screens/*',
+          '**/sip/*',
+          '**/media/*',
+          '**/ui/*',
+          '**/views/*',
+        ],
+        message: 'Records import nothing above them: move what they need to src/utils/ or src/models/.',
+      }),
     },
   },
   {
