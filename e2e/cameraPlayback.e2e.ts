@@ -7,8 +7,8 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { dragTimeline, media, openCamera, playing, streamRequests } from './cameraSupport.ts';
-import { admin, journeys, standInFetch } from './support.ts';
+import { archiveGaps, dragTimeline, media, openCamera, playing, streamRequests } from './cameraSupport.ts';
+import { admin, journeys } from './support.ts';
 
 const run = journeys();
 
@@ -121,11 +121,7 @@ describe('camera playback', () => {
   });
 
   it('an instant inside a gap shows the jump banner and plays from the gap end; a broken stream restarts a second later', async () => {
-    const gaps = (await (await standInFetch(`/admin/cameras/gaps?camera=${CAMERA.id}&hours=24`)).json()) as {
-      from: number;
-      to: number;
-    }[];
-    const gap = gaps.at(-1)!;
+    const gap = (await archiveGaps(CAMERA.id)).at(-1)!;
     const page = await cameraScreen();
     await playing(page);
     const middle = (gap.from + gap.to) / 2;

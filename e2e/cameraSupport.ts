@@ -96,3 +96,27 @@ export async function dragTimeline(page: Page, dx: number): Promise<void> {
     }
   }, dx);
 }
+
+/** The stand-in's cameras' clock: UTC+3, whatever the phone's zone. */
+export const CAMERA_OFFSET_S = 3 * 3600;
+
+/** "dd.MM.yyyy HH:mm:ss" of an instant (seconds) on the cameras' clock. */
+export function cameraClock(seconds: number): string {
+  const d = new Date((seconds + CAMERA_OFFSET_S) * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCDate())}.${two(d.getUTCMonth() + 1)}.${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+}
+
+/** The instant (seconds) a "dd.MM.yyyy HH:mm:ss" on the cameras' clock names. */
+export function fromCameraClock(text: string): number {
+  const [d, mo, y, h, mi, s] = text.split(/[.: ]/).map(Number);
+  return Date.UTC(y!, mo! - 1, d, h, mi, s) / 1000 - CAMERA_OFFSET_S;
+}
+
+/** A camera's archive gaps over the last `hours`, as the stand-in lists them. */
+export async function archiveGaps(cameraId: string, hours = 24): Promise<{ from: number; to: number }[]> {
+  return (await (await standInFetch(`/admin/cameras/gaps?camera=${cameraId}&hours=${hours}`)).json()) as {
+    from: number;
+    to: number;
+  }[];
+}

@@ -1,14 +1,22 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { dragTimeline, openCamera, playing, streamRequests } from './cameraSupport.ts';
-import { admin, journeys, standInFetch } from './support.ts';
+import {
+  archiveGaps,
+  CAMERA_OFFSET_S,
+  cameraClock,
+  dragTimeline,
+  fromCameraClock,
+  openCamera,
+  playing,
+  streamRequests,
+} from './cameraSupport.ts';
+import { admin, journeys } from './support.ts';
 
 const run = journeys();
 
 const CAMERA = { id: '202', name: 'Прихожая' };
 /** The cameras' UTC offset (the stand-in's cameras are in Moscow time). */
-const CAMERA_OFFSET_S = 3 * 3600;
 const DAY = 86_400;
 
 // Records the page's screen wake locks: which are held now, as the app asked for them.
@@ -45,18 +53,6 @@ async function cameraIn(timezoneId: string): Promise<Page> {
   return openCamera(page, CAMERA.name);
 }
 
-/** "dd.MM.yyyy HH:mm:ss" of an instant (seconds) on the cameras' clock. */
-function cameraClock(seconds: number): string {
-  const d = new Date((seconds + CAMERA_OFFSET_S) * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getUTCDate())}.${two(d.getUTCMonth() + 1)}.${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
-}
-
-function fromCameraClock(text: string): number {
-  const [d, mo, y, h, mi, s] = text.split(/[.: ]/).map(Number);
-  return Date.UTC(y!, mo! - 1, d, h, mi, s) / 1000 - CAMERA_OFFSET_S;
-}
-
 /** The platform's own form of a named time: UTC, no zone. */
 const platformTime = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 19);
 
@@ -67,11 +63,8 @@ async function archiveStartPlays(): Promise<number> {
   return holding ? holding.to : start;
 }
 
-async function gaps(hours = 24): Promise<{ from: number; to: number }[]> {
-  return (await (await standInFetch(`/admin/cameras/gaps?camera=${CAMERA.id}&hours=${hours}`)).json()) as {
-    from: number;
-    to: number;
-  }[];
+function gaps(hours = 24): Promise<{ from: number; to: number }[]> {
+  return archiveGaps(CAMERA.id, hours);
 }
 
 const mode = (page: Page) => page.getByTestId('video-page').getAttribute('data-mode');

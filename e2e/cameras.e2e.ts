@@ -4,7 +4,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_API_KEY } from '../scripts/settings.ts';
-import { admin, API_URL, journeys, pullToRefresh, signIn, signOut, standInFetch, standInPage } from './support.ts';
+import {
+  admin,
+  API_URL,
+  journeys,
+  pullToRefresh,
+  signIn,
+  signOut,
+  standInFetch,
+  standInPage,
+} from './support.ts';
 
 const run = journeys();
 
@@ -163,7 +172,7 @@ describe('the devices tab', () => {
     expect(await page.getByTestId('camera-screen').getAttribute('data-camera')).toBe('104');
   });
 
-  it('renames a camera, ignores an empty name, and forgets the names at sign-out (they are the subscriber\'s)', async () => {
+  it("renames a camera, ignores an empty name, and forgets the names at sign-out (they are the subscriber's)", async () => {
     const page = await homeTab();
     await header(page, 'Личные камеры').click();
     const tile = page.getByTestId('camera-tile').filter({ hasText: 'Прихожая' });

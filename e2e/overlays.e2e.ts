@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { admin, journeys, signIn, standInFetch } from './support.ts';
+import { archiveGaps, fromCameraClock, openCamera } from './cameraSupport.ts';
+import { admin, journeys } from './support.ts';
 
 const run = journeys();
 
@@ -29,22 +30,7 @@ async function toArchive(page: Page): Promise<void> {
 
 async function cameraScreen(): Promise<Page> {
   const { page } = await run.phone({ timezoneId: TIMEZONE });
-  await signIn(page);
-  await page.getByTestId('services-list').waitFor({ timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Дом' }).click();
-  await page.locator('.k-device-header', { hasText: 'Личные камеры' }).click();
-  await page.getByRole('button', { name: CAMERA.name }).click();
-  await page.getByTestId('video-page').waitFor();
-  return page;
-}
-
-/** The stand-in's cameras' clock: UTC+3, whatever the phone's zone. */
-const CAMERA_OFFSET_S = 3 * 3600;
-
-/** "dd.MM.yyyy HH:mm:ss" on the cameras' clock, as seconds since the epoch. */
-function shownSeconds(shown: string): number {
-  const [d, mo, y, h, mi, s] = shown.split(/[.: ]/).map(Number);
-  return Date.UTC(y!, mo! - 1, d, h, mi, s) / 1000 - CAMERA_OFFSET_S;
+  return openCamera(page, CAMERA.name);
 }
 
 describe('one stack for everything that floats', () => {
@@ -52,10 +38,7 @@ describe('one stack for everything that floats', () => {
     const page = await cameraScreen();
     // The named time must have video of its own (the download after "Изменить" asks the stand-in
     // itself): three hours ago, or just after the archive gap that holds that moment.
-    const gaps = (await (await standInFetch(`/admin/cameras/gaps?camera=${CAMERA.id}&hours=24`)).json()) as {
-      from: number;
-      to: number;
-    }[];
+    const gaps = await archiveGaps(CAMERA.id);
     let at = Math.floor(Date.now() / 60_000) * 60 - 3 * 3600;
     const holding = gaps.find((g) => g.from <= at + 120 && at < g.to);
     if (holding) at = Math.ceil(holding.to / 60) * 60 + 60;
@@ -104,7 +87,7 @@ describe('one stack for everything that floats', () => {
     const ts = Number(asked?.fields.find(([k]) => k === 'ts')?.[1]);
     // The named time is the one asked, within the wheels' own seconds (they hold minutes; the
     // recreated wheels hand back a time a few seconds off, which is theirs to settle).
-    expect(Math.abs(ts - shownSeconds(shown!))).toBeLessThan(60);
+    expect(Math.abs(ts - fromCameraClock(shown!))).toBeLessThan(60);
   });
 
   it('Escape and back close the topmost layer only: the dialog, then the sheet, then the page goes back', async () => {
