@@ -73,7 +73,16 @@ export function mountWheels(box: HTMLElement, onChange: (value: unknown) => void
   element.hourCycle = 'h23';
   element.setAttribute('aria-label', 'Дата и время');
   element.className = 'k-ion-wheels';
-  const listener = (event: Event) => onChange((event as CustomEvent<{ value?: unknown }>).detail?.value);
+  // Only a turn the subscriber made is a choice. Wheels given a new value settle their columns
+  // by scrolling, and a column that settles on its neighbour (the day column, when the phone's
+  // date is not the camera's) reports that as a change: a named time came back days off.
+  let turned = false;
+  const turning = () => (turned = true);
+  const gestures = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+  for (const name of gestures) element.addEventListener(name, turning, { capture: true, passive: true });
+  const listener = (event: Event) => {
+    if (turned) onChange((event as CustomEvent<{ value?: unknown }>).detail?.value);
+  };
   element.addEventListener('ionChange', listener);
   box.appendChild(element);
   const stopNaming = keepRussianNames(element);
@@ -82,12 +91,16 @@ export function mountWheels(box: HTMLElement, onChange: (value: unknown) => void
       const maxText = toInputValue(max);
       if (element.max !== maxText) element.max = maxText;
       const valueText = toInputValue(value);
-      if (element.value !== valueText) element.value = valueText;
+      if (element.value !== valueText) {
+        element.value = valueText;
+        turned = false;
+      }
       element.disabled = disabled;
     },
     remove() {
       stopNaming();
       element.removeEventListener('ionChange', listener);
+      for (const name of gestures) element.removeEventListener(name, turning, { capture: true });
       element.remove();
     },
   };
